@@ -1,0 +1,72 @@
+// Type-checks the project, then bundles the main process and the pages into dist/.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+// Node-side entry points: bundled with their packages left external.
+const NODE_ENTRIES = [{ in: 'src/main.ts', out: 'main' }];
+
+// Page scripts are bundled for the browser; every other file under src/ui is copied as it is.
+const PAGE_SCRIPT = /(^|\/)(app|page)\.ts$/;
+const STATIC_FILE = /\.(html|css|svg|png|ico|json)$/;
+
+const tsc = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', root], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (tsc.status !== 0) {
+  console.error('类型检查未通过。');
+  process.exit(tsc.status ?? 1);
+}
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+await build({
+  entryPoints: NODE_ENTRIES.map((e) => ({ in: join(root, e.in), out: e.out })),
+  outdir: dist,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+const uiRoot = join(root, 'src', 'ui');
+const pageEntries = [];
+for (const file of walk(uiRoot)) {
+  const rel = relative(uiRoot, file).split('\\').join('/');
+  if (PAGE_SCRIPT.test(rel)) pageEntries.push({ in: file, out: rel.replace(/\.ts$/, '') });
+  else if (STATIC_FILE.test(rel)) {
+    mkdirSync(dirname(join(dist, 'ui', rel)), { recursive: true });
+    cpSync(file, join(dist, 'ui', rel));
+  }
+}
+if (pageEntries.length) {
+  await build({
+    entryPoints: pageEntries,
+    outdir: join(dist, 'ui'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+function* walk(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) yield* walk(full);
+    else yield full;
+  }
+}
