@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FOCUS_LINE, instanceSocketPath, requestSingleInstanceLock } from '../../src/shell/single-instance.ts';
+import { FOCUS_LINE, instanceSocketPath, requestSingleInstanceLock } from '../../src/shell/single-instance.js';
 
 const CHILD = join(import.meta.dirname, 'fixtures', 'instance-child.ts');
 const folders: string[] = [];
