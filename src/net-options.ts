@@ -8,4 +8,7 @@ export interface NetOptions {
   lookup?: LookupFunction;
   /** Extra certificate authority to trust (a local fake's certificate). */
   ca?: string | Buffer;
+  /** Port every socket connects to in place of the address's own (a local fake on a port of its own).
+   *  The address, its host check and the certificate's name check stay as they are. */
+  port?: number;
 }
