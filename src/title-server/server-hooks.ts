@@ -1,0 +1,54 @@
+// What the shell hands the studio server, and what `start` gives back.
+import type { NetOptions } from '../net-options.js';
+import type { StudioServiceFactories } from './studio-services.js';
+
+/** The operating system's string encryption, when the shell has one. */
+export interface StringEncryption {
+  isAvailable(): boolean;
+  encryptString(plain: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+/** The fields of an archive task that the server reads; the store's own record satisfies it. */
+export interface ArchiveTaskRecord {
+  id: string;
+  url?: string;
+  title?: string;
+  status?: string;
+  files?: string[];
+  createdAt?: string;
+  [key: string]: unknown;
+}
+
+export interface StudioServerHooks {
+  /** The user-data folder. */
+  dataDir: string;
+  /** The folder of the studio pages' files; defaults to the built pages beside the program. */
+  uiDir?: string;
+  stringEncryption?: StringEncryption;
+  getAccounts?: () => unknown[];
+  getTasks?: () => ArchiveTaskRecord[];
+  getOutputDir?: () => string;
+  redownloadTasks?: (ids: string[]) => unknown;
+  removeTasks?: (ids: string[]) => unknown;
+  readNamedHistory?: (options: { name: string; mpId?: string; maxPages?: number }) => Promise<unknown>;
+  readFeed?: (options: { url: string }) => Promise<unknown>;
+  renderHtmlToPng?: (options: { html: string; width: number; height: number; scale: number }) => Promise<string>;
+  wechatFetch?: typeof fetch;
+  wechatApiBase?: string;
+}
+
+export interface StudioServerInfo {
+  port: number;
+  /** `http://127.0.0.1:{port}` */
+  origin: string;
+  /** The title page in embedded mode. */
+  url: string;
+}
+
+/** Options beside the hooks: the subsystem factories (the shipped set by default) and, for tests, how
+ * the routes' own outgoing requests connect. */
+export interface StudioServerOptions {
+  services?: StudioServiceFactories;
+  net?: NetOptions;
+}

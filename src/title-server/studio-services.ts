@@ -1,0 +1,135 @@
+// The objects of the studio subsystems that the server makes once over its data folder and keeps for
+// the whole run. Each is made by a factory from one injected record; a subsystem that has not been
+// plugged in leaves its object absent, and the routes that need it answer `serviceUnavailable`.
+// The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
+import type { IncomingMessage } from 'node:http';
+import { httpError, type HttpError } from './http-helpers.js';
+
+type MaybePromise<T> = T | Promise<T>;
+
+/** What a knowledge bundle holds: style cards and the followed accounts with their settings. */
+export interface KnowledgeBundle {
+  styleCards?: unknown[];
+  monitor?: { settings?: unknown; accounts?: unknown[] };
+  [key: string]: unknown;
+}
+
+export interface ImportBundleResult {
+  addedStyles: number;
+  addedMonitors: number;
+}
+
+export interface ArchiveSearchOptions {
+  query?: string;
+  accountId?: string;
+  limit?: number;
+}
+
+export interface KnowledgeHubService {
+  startScheduler(): void;
+  stopScheduler(): void;
+  generateRssXml(options: { accountId: string; siteBaseUrl: string }): MaybePromise<string>;
+  searchArticles(options: ArchiveSearchOptions): MaybePromise<unknown>;
+  exportBundle(): MaybePromise<KnowledgeBundle>;
+  importBundle(bundle: unknown): MaybePromise<ImportBundleResult>;
+}
+
+export interface StoredImageFile {
+  fullPath: string;
+  filename: string;
+  mime: string;
+}
+
+export interface ImageStoreService {
+  getImageFile(filename: string): StoredImageFile | null | undefined;
+}
+
+export interface McpAuthorization {
+  ok: boolean;
+  status?: number;
+  message?: string;
+}
+
+export interface McpService {
+  authorizeHttp(request: IncomingMessage): McpAuthorization;
+  handleJsonRpc(message: unknown): MaybePromise<unknown>;
+}
+
+/** The title task history and the draft publisher: the routes that use them bring their own calls. */
+export type TitleTaskStoreService = object;
+export type DraftPublisherService = object;
+
+/** A stored image's bytes for the draft publisher, found by its server-relative address. */
+export interface LocalImage {
+  buffer: Buffer;
+  mime: string;
+  filename: string;
+}
+
+export interface DraftPublisherOptions {
+  dataDir: string;
+  encryptSecret: (plain: string) => string;
+  decryptSecret: (stored: string) => string;
+  resolveLocalImage: (src: string) => LocalImage | null;
+  fetchImpl?: typeof fetch;
+  apiBase?: string;
+}
+
+export interface KnowledgeHubOptions {
+  dataDir: string;
+  getTasks?: () => unknown[];
+  getAccounts?: () => unknown[];
+  getOutputDir?: () => string;
+  readNamedHistory?: (options: { name: string; mpId?: string; maxPages?: number }) => Promise<unknown>;
+  readFeed?: (options: { url: string }) => Promise<unknown>;
+}
+
+export interface McpHandlerOptions {
+  dataDir: string;
+  defaultRequireAuth: boolean;
+  searchArchives: (options: ArchiveSearchOptions) => MaybePromise<unknown>;
+  draftPublisher?: DraftPublisherService;
+}
+
+/** The factories of the studio subsystems; an absent one leaves its service absent. */
+export interface StudioServiceFactories {
+  createTaskStore?: (dataDir: string) => TitleTaskStoreService;
+  createAiImageStore?: (dataDir: string) => ImageStoreService;
+  createDraftPublisher?: (options: DraftPublisherOptions) => DraftPublisherService;
+  createArchiveHub?: (options: KnowledgeHubOptions) => KnowledgeHubService;
+  createMcpHandler?: (options: McpHandlerOptions) => McpService;
+}
+
+/** The factories the shipped program uses; each subsystem adds its own here when it lands. */
+export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({});
+
+/** The objects the server made. */
+export interface StudioServices {
+  taskStore?: TitleTaskStoreService;
+  imageStore?: ImageStoreService;
+  draftPublisher?: DraftPublisherService;
+  hub?: KnowledgeHubService;
+  mcp?: McpService;
+}
+
+export type StudioServiceName = keyof StudioServices;
+
+/** What the user is told when a feature's service is not part of this build. */
+export const SERVICE_LABELS: Readonly<Record<StudioServiceName, string>> = Object.freeze({
+  taskStore: '标题任务记录',
+  imageStore: '图片素材库',
+  draftPublisher: '公众号草稿箱',
+  hub: '知识库',
+  mcp: 'MCP 服务',
+});
+
+export function serviceUnavailable(name: StudioServiceName): HttpError {
+  return httpError(503, `当前版本暂未提供${SERVICE_LABELS[name]}功能。`);
+}
+
+/** The service, or the failure that answers a route needing it. */
+export function requireService<K extends StudioServiceName>(services: StudioServices, name: K): NonNullable<StudioServices[K]> {
+  const service = services[name];
+  if (!service) throw serviceUnavailable(name);
+  return service as NonNullable<StudioServices[K]>;
+}

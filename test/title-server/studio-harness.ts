@@ -1,0 +1,121 @@
+// A real studio server on port 0 over temporary folders, and a raw HTTP client that can send any Host,
+// Origin and request target (fetch cannot).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDesktopTitleServer, type StudioServer } from '../../src/title-server.js';
+import type { StudioServerHooks, StudioServerInfo, StudioServerOptions } from '../../src/title-server/server-hooks.js';
+import type { StudioAi } from '../../src/title-server/studio-ai.js';
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  json: any;
+}
+
+export interface SendOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Host header; `127.0.0.1:{port}` when absent, none at all when null. */
+  host?: string | null;
+  agent?: Agent;
+}
+
+export function send(port: number, target: string, options: SendOptions = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.host !== null) headers.host = options.host ?? `127.0.0.1:${port}`;
+    if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: options.method ?? 'GET',
+      path: target,
+      headers,
+      setHost: false,
+      agent: options.agent,
+    });
+    let answered = false;
+    req.on('response', (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+      });
+    });
+    // A server that refuses a body early closes the connection while the rest is still being written.
+    req.on('error', (err) => {
+      if (!answered) reject(err);
+    });
+    req.end(options.body);
+  });
+}
+
+/** A recording stand-in for the AI settings functions. */
+export function createFakeAi(): StudioAi & { calls: Array<[string, unknown?]> } {
+  const calls: Array<[string, unknown?]> = [];
+  const llm = { mode: 'mock', provider: 'mock' };
+  return {
+    calls,
+    resolveEffectiveLlmConfig: () => (calls.push(['resolveEffectiveLlmConfig']), llm),
+    publicLlmStatus: () => ({ mode: 'mock', provider: 'mock', model: '内置演示模式（未配置 AI 引擎）', hasServerKey: false }),
+    buildPublicAiConfig: async () => ({ isDesktop: true, mode: 'mock', provider: 'openai_compatible' }),
+    writeSavedAiConfig: (patch) => (calls.push(['writeSavedAiConfig', patch]), patch),
+    testLlmConnection: async (config) => ({ ok: true, mode: config.mode, latencyMs: 0, reply: 'pong' }),
+    readSavedImageApiConfig: () => ({ provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1', apiKeyEnc: 'aes:x' }),
+    writeSavedImageApiConfig: (patch) => {
+      calls.push(['writeSavedImageApiConfig', patch]);
+      return { provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1' };
+    },
+    resolveEffectiveImageApiConfig: () => ({ provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1', apiKey: '', source: 'none' }),
+    encryptSecret: (plain) => `aes:${plain}`,
+    decryptSecret: (stored) => stored.replace(/^aes:/, ''),
+  };
+}
+
+export interface Studio {
+  server: StudioServer;
+  info: StudioServerInfo;
+  port: number;
+  root: string;
+  dataDir: string;
+  uiDir: string;
+  send(target: string, options?: SendOptions): Promise<Answer>;
+  stop(): Promise<void>;
+}
+
+/** Starts a server over fresh folders; the pages folder holds `titles.html` and `app.js`. */
+export async function startStudio(hooks: Partial<StudioServerHooks> = {}, options: StudioServerOptions = {}): Promise<Studio> {
+  const root = mkdtempSync(join(tmpdir(), 'sorvik-studio-'));
+  const dataDir = join(root, 'user-data');
+  const uiDir = join(root, 'pages');
+  mkdirSync(uiDir, { recursive: true });
+  writeFileSync(join(uiDir, 'titles.html'), '<!doctype html><title>标题工作室</title>');
+  writeFileSync(join(uiDir, 'app.js'), 'console.log(1);');
+  const server = createDesktopTitleServer({ dataDir, uiDir, ...hooks }, options);
+  const info = await server.start();
+  return {
+    server,
+    info,
+    port: info.port,
+    root,
+    dataDir,
+    uiDir,
+    send: (target, o) => send(info.port, target, o),
+    async stop() {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
