@@ -117,7 +117,7 @@ describe('card dimensions', () => {
   });
 
   it('resizes a capture of another size to the target', async () => {
-    const small = await sharp({ create: { width: 40, height: 30, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const small = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .png()
       .toBuffer();
     const stub: RenderRole = { screenshot: async () => small, pdf: async () => Buffer.alloc(0), close: async () => {} };
