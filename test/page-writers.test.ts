@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, exportsFor, offlineStyle } from '../src/page-writers.js';
 
 const SOURCE = 'https://mp.weixin.qq.com/s/Abc';
-const ARTICLE = { title: '标题 <一> & *二*', author: '作者', published: '2024-05-01 08:30', source: SOURCE };
+const ARTICLE: { title: string; author: string; published: string; source: string | null } = {
+  title: '标题 <一> & *二*',
+  author: '作者',
+  published: '2024-05-01 08:30',
+  source: SOURCE,
+};
 const BODY = '<p>a&lt;b 与 <strong>粗</strong></p><img src="images/001.jpg" alt="图">';
 
 type Format = 'html' | 'markdown' | 'text';
