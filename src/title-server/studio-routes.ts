@@ -6,9 +6,11 @@ import { IMAGE_ROUTES } from './image-routes.js';
 import type { StudioRoute } from './route-table.js';
 import { STATUS_ROUTES } from './status-routes.js';
 import type { StudioEnv } from './studio-env.js';
+import { WORKSPACE_ROUTES } from './workspace-routes.js';
 
 export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...STATUS_ROUTES,
   ...IMAGE_ROUTES,
+  ...WORKSPACE_ROUTES,
   ...ARCHIVED_ARTICLE_ROUTES,
 ];

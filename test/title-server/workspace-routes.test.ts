@@ -1,0 +1,77 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOUD_PASSWORD, startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
+import { createFakeKnowledgeHub } from '../fakes/knowledge-hub.js';
+import { createFakeAi, startStudio, type Studio } from './studio-harness.js';
+
+const ai = vi.hoisted(() => ({ current: undefined as unknown }));
+vi.mock('../../src/title-server/studio-ai-settings.js', () => ({ createStudioAi: () => ai.current }));
+
+let studio: Studio;
+let cloud: FakeCloud;
+let hub: ReturnType<typeof createFakeKnowledgeHub>;
+
+beforeEach(async () => {
+  ai.current = createFakeAi();
+  hub = createFakeKnowledgeHub();
+  studio = await startStudio({}, { services: { createArchiveHub: () => hub } });
+  cloud = await startFakeCloud();
+});
+afterEach(async () => {
+  await studio.stop();
+  await cloud.close();
+});
+
+const post = (path: string, value: unknown) => studio.send(path, { method: 'POST', body: JSON.stringify(value) });
+const clientFile = () => join(studio.dataDir, 'workspace-client-sync.json');
+
+describe('workspace routes', () => {
+  it('restore writes the client file beside the archive state; backup gives it back', async () => {
+    const knowledge = { styleCards: [{ name: '卡', prompt_snippet: '片段' }], monitor: { settings: { enabled: true, intervalHours: 3 }, accounts: [] } };
+    const clientData = { layoutDrafts: [{ id: 'd1' }], layoutCards: { footer: 'f' }, aiBrand: 'B' };
+    expect((await post('/api/workspace/restore', { knowledge, clientData })).json).toEqual({ ok: true, addedStyles: 1, addedMonitors: 0, savedClient: true });
+    expect(existsSync(clientFile())).toBe(true);
+    expect(existsSync(join(studio.dataDir, 'title-studio-data', 'workspace-client-sync.json'))).toBe(false);
+
+    const backup = await studio.send('/api/workspace/backup');
+    expect(backup.headers['cache-control']).toBe('no-store');
+    expect(backup.json).toMatchObject({ version: '2.1.0', knowledge, clientData });
+    expect(backup.json.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('a cloud pull answers the cloud clientData without writing the client file; a push sends the local bundle', async () => {
+    cloud.workspace.clientData = { layoutDrafts: { x: 1 } };
+    const pull = await post('/api/workspace/cloud-sync', { cloudUrl: cloud.origin, password: CLOUD_PASSWORD, direction: 'pull' });
+    expect(pull.json).toEqual({ ok: true, direction: 'pull', addedStyles: 0, addedMonitors: 0, clientData: { layoutDrafts: { x: 1 } } });
+    expect(existsSync(clientFile())).toBe(false);
+
+    const push = await post('/api/workspace/cloud-sync', { cloudUrl: cloud.origin, password: CLOUD_PASSWORD, clientData: { aiBrand: 'A' } });
+    expect(push.json).toEqual({ ok: true, direction: 'push', saved: true });
+    expect(cloud.workspace).toEqual({ knowledge: await hub.exportBundle(), clientData: { aiBrand: 'A' } });
+  });
+
+  it('a refused sync is an error answer', async () => {
+    const a = await post('/api/workspace/cloud-sync', { cloudUrl: cloud.origin, password: 'wrong' });
+    expect(a).toMatchObject({ status: 400, json: { error: '密码错误' } });
+    expect(existsSync(clientFile())).toBe(false);
+  });
+});
+
+describe('workspace routes without the knowledge hub', () => {
+  it.each([
+    ['GET', '/api/workspace/backup'],
+    ['POST', '/api/workspace/restore'],
+    ['POST', '/api/workspace/cloud-sync'],
+  ])('%s %s answers 503', async (method, path) => {
+    const bare = await startStudio();
+    try {
+      expect(await bare.send(path, { method, body: method === 'POST' ? '{}' : undefined })).toMatchObject({
+        status: 503,
+        json: { error: '当前版本暂未提供知识库功能。' },
+      });
+    } finally {
+      await bare.stop();
+    }
+  });
+});
