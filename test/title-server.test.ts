@@ -3,6 +3,7 @@ import { Agent } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ArchiveAccount } from '../src/archive-types.js';
 import { MAX_BODY_BYTES } from '../src/title-server/http-helpers.js';
 import type {
   DraftPublisherOptions,
@@ -178,9 +179,11 @@ describe('request bodies', () => {
   });
 });
 
+const ACCOUNT = { id: 'acc1', name: '甲', urls: ['https://mp.test/s/1'], entries: [] } as ArchiveAccount;
+
 describe('route chain', () => {
   beforeEach(async () => {
-    studio = await startStudio({ getAccounts: () => [{ id: 'acc1', name: '甲', entries: [{ url: 'u' }] }] });
+    studio = await startStudio({ getAccounts: () => [ACCOUNT] });
   });
 
   it.each([
@@ -226,7 +229,7 @@ describe('route chain', () => {
       reply: 'pong',
     });
     expect((await studio!.send('/api/sorvik/state')).json).toEqual({
-      accounts: [{ id: 'acc1', name: '甲', entries: [{ url: 'u' }] }],
+      accounts: [ACCOUNT],
     });
   });
 

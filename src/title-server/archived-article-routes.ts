@@ -5,7 +5,8 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
-import type { ArchiveTaskRecord, StudioServerHooks } from './server-hooks.js';
+import type { ArchiveTask } from '../archive-types.js';
+import type { StudioServerHooks } from './server-hooks.js';
 import type { StudioEnv } from './studio-env.js';
 
 const LIST_LIMIT = 50;
@@ -36,7 +37,7 @@ export function listArchivedArticles(hooks: StudioServerHooks): ArchivedArticleR
     .filter((task) => task.status === 'done' && READABLE_EXTENSIONS.some((ext) => readableFile(task, ext, roots)))
     .sort((a, b) => compareText(String(b.createdAt ?? ''), String(a.createdAt ?? '')))
     .slice(0, LIST_LIMIT)
-    .map((task) => ({ id: task.id, title: task.title || task.url || '', createdAt: String(task.createdAt ?? '') }));
+    .map((task) => ({ id: task.id, title: task.title || task.url || '', createdAt: task.createdAt ?? '' }));
 }
 
 export function readArchivedArticle(hooks: StudioServerHooks, id: string): { id: string; title: string; markdown: string } {
@@ -49,7 +50,7 @@ export function readArchivedArticle(hooks: StudioServerHooks, id: string): { id:
   return { id: task.id, title: task.title || '', markdown: readFileSync(file, 'utf8') };
 }
 
-function tasksOf(hooks: StudioServerHooks): ArchiveTaskRecord[] {
+function tasksOf(hooks: StudioServerHooks): ArchiveTask[] {
   const tasks = hooks.getTasks?.();
   return Array.isArray(tasks) ? tasks : [];
 }
@@ -62,8 +63,8 @@ function outputRoots(hooks: StudioServerHooks): string[] {
 }
 
 /** The real path of the task's first existing file with the extension, when it lies in an output folder. */
-function readableFile(task: ArchiveTaskRecord, ext: string, roots: string[]): string | undefined {
-  const own = realFolder(typeof task.outputDir === 'string' ? task.outputDir : undefined);
+function readableFile(task: ArchiveTask, ext: string, roots: string[]): string | undefined {
+  const own = realFolder(task.outputDir);
   const allowed = own ? [...roots, own] : roots;
   if (!allowed.length || !Array.isArray(task.files)) return undefined;
   for (const path of task.files) {

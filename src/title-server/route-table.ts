@@ -88,7 +88,7 @@ export async function runRouteChain<Env>(routes: readonly StudioRoute<Env>[], re
       body: () => (body ??= readBodyRecord(req.request)),
     };
     const value = await route.handle(ctx);
-    if (!req.response.headersSent) sendJson(req.response, 200, value ?? {});
+    if (!req.response.headersSent && !req.response.writableEnded) sendJson(req.response, 200, value ?? {});
     return true;
   }
   return false;

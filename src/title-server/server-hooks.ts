@@ -1,4 +1,5 @@
 // What the shell hands the studio server, and what `start` gives back.
+import type { ArchiveAccount, ArchiveTask } from '../archive-types.js';
 import type { NetOptions } from '../net-options.js';
 import type { StudioServiceFactories } from './studio-services.js';
 
@@ -9,25 +10,14 @@ export interface StringEncryption {
   decryptString(encrypted: Buffer): string;
 }
 
-/** The fields of an archive task that the server reads; the store's own record satisfies it. */
-export interface ArchiveTaskRecord {
-  id: string;
-  url?: string;
-  title?: string;
-  status?: string;
-  files?: string[];
-  createdAt?: string;
-  [key: string]: unknown;
-}
-
 export interface StudioServerHooks {
   /** The user-data folder. */
   dataDir: string;
   /** The folder of the studio pages' files; defaults to the built pages beside the program. */
   uiDir?: string;
   stringEncryption?: StringEncryption;
-  getAccounts?: () => unknown[];
-  getTasks?: () => ArchiveTaskRecord[];
+  getAccounts?: () => ArchiveAccount[];
+  getTasks?: () => ArchiveTask[];
   getOutputDir?: () => string;
   redownloadTasks?: (ids: string[]) => unknown;
   removeTasks?: (ids: string[]) => unknown;

@@ -1,14 +1,14 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ArchiveTaskRecord } from '../../src/title-server/server-hooks.js';
+import type { ArchiveTask } from '../../src/archive-types.js';
 import { createFakeAi, startStudio, type Studio } from './studio-harness.js';
 
 const ai = vi.hoisted(() => ({ current: undefined as unknown }));
 vi.mock('../../src/title-server/studio-ai-settings.js', () => ({ createStudioAi: () => ai.current }));
 
 let studio: Studio;
-let tasks: ArchiveTaskRecord[];
+let tasks: ArchiveTask[];
 let out: string;
 let outside: string;
 
@@ -29,8 +29,20 @@ function file(dir: string, name: string, text = `# ${name}`): string {
   return path;
 }
 
-function task(id: string, patch: Partial<ArchiveTaskRecord> = {}): ArchiveTaskRecord {
-  return { id, url: `https://mp.test/s/${id}`, title: `标题 ${id}`, status: 'done', files: [], createdAt: '2025-01-01T00:00:00.000Z', ...patch };
+function task(id: string, patch: Partial<ArchiveTask> = {}): ArchiveTask {
+  return {
+    id,
+    url: `https://mp.test/s/${id}`,
+    title: `标题 ${id}`,
+    accountId: null,
+    formats: ['md'],
+    outputDir: '',
+    createdAt: '2025-01-01T00:00:00.000Z',
+    status: 'done',
+    files: [],
+    error: '',
+    ...patch,
+  } as ArchiveTask;
 }
 
 describe('listing archived articles', () => {
