@@ -286,7 +286,7 @@ interface WalkContext {
   pre: boolean;
   list?: { numId: number; level: number };
   item?: ListItem;
-  /** Inside a table cell: blocks do not split the row's paragraph. */
+  /** Inside a table cell: blocks do not split the row's paragraph (WeChat wraps cell text in p). */
   cell: boolean;
 }
 
