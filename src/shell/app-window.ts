@@ -1,0 +1,215 @@
+// The app role: the main window as a Chromium `--app` window on the workbench file, in its own persistent
+// profile, and the window operations over CDP. Resizes and moves are seen by polling the bounds.
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findBrowser, headlessRequested, launchFlags } from './browser.js';
+
+/** The app role's profile folder in the user-data folder. */
+export const APP_PROFILE_FOLDER = 'shell-profile';
+export const MIN_WINDOW_SIZE: Readonly<{ width: number; height: number }> = Object.freeze({ width: 960, height: 620 });
+export const BOUNDS_POLL_MS = 500;
+
+/**
+ * Playwright defaults that do not fit a product window: its blank start page (a second, tabbed window
+ * beside the app window), the automation switch, and the fixed colour profile. The sandbox default is
+ * handled by `chromiumSandbox`, so `--no-sandbox` comes only from the shared flags (root only).
+ */
+export const APP_IGNORED_DEFAULT_ARGS = ['about:blank', '--enable-automation', '--force-color-profile=srgb'];
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowShowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowBoundsReport {
+  bounds: WindowBounds;
+  /** The bounds the window has when neither maximised nor minimised. */
+  normalBounds: WindowBounds;
+  state: WindowShowState;
+}
+
+export type ColorScheme = 'light' | 'dark';
+
+export interface AppWindowOptions {
+  workbenchUrl: string;
+  userDataDir: string;
+  executablePath?: string;
+  headless?: boolean;
+  colorScheme?: ColorScheme;
+  size?: { width: number; height: number };
+  /** Left out: the system places the window. */
+  position?: { x: number; y: number };
+  maximized?: boolean;
+  minSize?: { width: number; height: number };
+  pollMs?: number;
+  /** Runs after launch and before the workbench page loads for real: guards and bridge go in here. */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  getBounds(): Promise<WindowBoundsReport>;
+  setBounds(bounds: Partial<WindowBounds>): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  /** Maximises, or restores when maximised. */
+  toggleMaximize(): Promise<void>;
+  /** Restores a minimised window and brings it to the front. */
+  focus(): Promise<void>;
+  setColorScheme(scheme: ColorScheme): Promise<void>;
+  /** Called after each poll that finds other bounds or another state; returns its own unsubscribe. */
+  onBoundsChange(listener: (report: WindowBoundsReport) => void): () => void;
+  isClosed(): boolean;
+  /** Settles once the window or its browser has gone. */
+  closed: Promise<void>;
+  /** Closes the browser cleanly, so that its profile is written out. */
+  close(): Promise<void>;
+}
+
+export function appProfileDir(userDataDir: string): string {
+  return join(userDataDir, APP_PROFILE_FOLDER);
+}
+
+export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
+  const minSize = o.minSize ?? MIN_WINDOW_SIZE;
+  const extra = [`--app=${o.workbenchUrl}`, '--test-type'];
+  if (o.size) extra.push(`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`);
+  if (o.position) extra.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
+
+  const context = await chromium.launchPersistentContext(appProfileDir(o.userDataDir), {
+    executablePath: o.executablePath ?? findBrowser(),
+    headless: o.headless ?? headlessRequested(),
+    args: launchFlags(extra),
+    ignoreDefaultArgs: APP_IGNORED_DEFAULT_ARGS,
+    chromiumSandbox: true,
+    viewport: null,
+    colorScheme: o.colorScheme ?? 'light',
+    // The shell closes the browser itself on these, cleanly.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+
+  let closed = false;
+  let markClosed!: () => void;
+  const closedPromise = new Promise<void>((resolve) => (markClosed = resolve));
+  const listeners = new Set<(r: WindowBoundsReport) => void>();
+  let last: WindowBoundsReport | null = null;
+  let normalBounds: WindowBounds | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  let cdp: CDPSession;
+  let windowId: number;
+  let page: Page;
+
+  try {
+    page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    cdp = await context.newCDPSession(page);
+    windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
+    page.once('close', () => finish());
+    context.once('close', () => finish());
+    // The window opened on the workbench before the guards and the bridge existed; load it again with them.
+    await o.prepare?.(context, page);
+    await page.goto(o.workbenchUrl, { waitUntil: 'load' });
+    if (o.maximized) await setState('maximized');
+    last = await readBounds();
+  } catch (err) {
+    await context.close().catch(() => undefined);
+    throw err;
+  }
+  timer = setInterval(() => void poll(), o.pollMs ?? BOUNDS_POLL_MS);
+
+  const win: AppWindow = {
+    context,
+    page,
+    getBounds: readBounds,
+    async setBounds(b) {
+      const current = await readBounds();
+      if (current.state !== 'normal') await setState('normal');
+      const { x, y, width, height } = { ...current.normalBounds, ...b };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    },
+    minimize: () => setState('minimized'),
+    maximize: () => setState('maximized'),
+    restore: () => setState('normal'),
+    async toggleMaximize() {
+      await setState((await readBounds()).state === 'maximized' ? 'normal' : 'maximized');
+    },
+    async focus() {
+      if (closed) return;
+      if ((await readBounds()).state === 'minimized') await setState('normal');
+      await page.bringToFront();
+    },
+    async setColorScheme(scheme) {
+      await page.emulateMedia({ colorScheme: scheme });
+    },
+    onBoundsChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    isClosed: () => closed,
+    closed: closedPromise,
+    async close() {
+      finish();
+      await closedPromise;
+    },
+  };
+  return win;
+
+  async function readBounds(): Promise<WindowBoundsReport> {
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    const state = (bounds.windowState ?? 'normal') as WindowShowState;
+    const current = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    if (state === 'normal' || !normalBounds) normalBounds = current;
+    return { bounds: current, normalBounds, state };
+  }
+
+  async function setState(state: WindowShowState): Promise<void> {
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  async function poll(): Promise<void> {
+    if (closed) return;
+    let report: WindowBoundsReport;
+    try {
+      report = await readBounds();
+      if (report.state === 'normal' && (report.bounds.width < minSize.width || report.bounds.height < minSize.height)) {
+        const width = Math.max(report.bounds.width, minSize.width);
+        const height = Math.max(report.bounds.height, minSize.height);
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+        report = await readBounds();
+      }
+    } catch {
+      // The window is going away; its close event ends the polling.
+      return;
+    }
+    if (last && sameReport(last, report)) return;
+    last = report;
+    for (const listener of [...listeners]) listener(report);
+  }
+
+  function finish(): void {
+    if (closed) return;
+    closed = true;
+    clearInterval(timer);
+    // A window closed by the user leaves the browser to be shut down cleanly here; the window counts as
+    // closed once the browser has finished writing its profile.
+    void context
+      .close()
+      .catch(() => undefined)
+      .then(() => markClosed());
+  }
+}
+
+function sameReport(a: WindowBoundsReport, b: WindowBoundsReport): boolean {
+  return a.state === b.state && sameBounds(a.bounds, b.bounds) && sameBounds(a.normalBounds, b.normalBounds);
+}
+
+function sameBounds(a: WindowBounds, b: WindowBounds): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}

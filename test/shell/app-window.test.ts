@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppWindow, type AppWindow, type WindowBoundsReport } from '../../src/shell/app-window.js';
+import { startBrowserFixture, type BrowserFixture } from './browser-fixture.js';
+
+let fx: BrowserFixture;
+let userData: string;
+let win: AppWindow;
+const prepared: string[] = [];
+
+beforeAll(async () => {
+  fx = await startBrowserFixture();
+  userData = mkdtempSync(join(tmpdir(), 'sorvik-app-'));
+  win = await openAppWindow({
+    workbenchUrl: fx.workbenchUrl,
+    userDataDir: userData,
+    size: { width: 1100, height: 700 },
+    pollMs: 20,
+    prepare: async (context, page) => {
+      prepared.push(page.url());
+      await context.addInitScript({ content: 'window.__prepared = true;' });
+    },
+  });
+});
+
+afterAll(async () => {
+  await win?.close();
+  await fx?.dispose();
+  rmSync(userData, { recursive: true, force: true, maxRetries: 5 });
+});
+
+// Resolves with the first bounds report that passes the test.
+function nextReport(test: (r: WindowBoundsReport) => boolean): Promise<WindowBoundsReport> {
+  return new Promise((resolve) => {
+    const off = win.onBoundsChange((r) => {
+      if (!test(r)) return;
+      off();
+      resolve(r);
+    });
+  });
+}
+
+describe('the app window', () => {
+  it('is the one page, on the workbench file, loaded again after the preparation', async () => {
+    expect(win.context.pages()).toEqual([win.page]);
+    expect(win.page.url()).toBe(fx.workbenchUrl);
+    expect(prepared).toEqual([fx.workbenchUrl]);
+    expect(await win.page.evaluate('window.__prepared')).toBe(true);
+  });
+
+  it('opens at the asked size and reports a move', async () => {
+    const start = await win.getBounds();
+    expect([start.state, start.bounds.width, start.bounds.height]).toEqual(['normal', 1100, 700]);
+    const moved = nextReport((r) => r.bounds.x === 40 && r.bounds.y === 30);
+    await win.setBounds({ x: 40, y: 30 });
+    expect((await moved).bounds).toEqual({ x: 40, y: 30, width: 1100, height: 700 });
+  });
+
+  it('grows back to the smallest size when made smaller', async () => {
+    const grown = nextReport((r) => r.bounds.width === 960 && r.bounds.height === 620);
+    await win.setBounds({ width: 500, height: 400 });
+    expect((await grown).state).toBe('normal');
+  });
+
+  it('maximises keeping its normal bounds, and restores to them', async () => {
+    await win.setBounds({ x: 40, y: 30, width: 1000, height: 700 });
+    await win.toggleMaximize();
+    const max = await win.getBounds();
+    expect(max.state).toBe('maximized');
+    expect(max.normalBounds).toEqual({ x: 40, y: 30, width: 1000, height: 700 });
+    await win.toggleMaximize();
+    expect(await win.getBounds()).toMatchObject({ state: 'normal', bounds: { x: 40, y: 30, width: 1000, height: 700 } });
+  });
+
+  it('focus restores a minimised window', async () => {
+    await win.minimize();
+    expect((await win.getBounds()).state).toBe('minimized');
+    await win.focus();
+    expect((await win.getBounds()).state).toBe('normal');
+  });
+
+  it('follows the light or dark mode it is given', async () => {
+    await win.setColorScheme('dark');
+    expect(await win.page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches')).toBe(true);
+    await win.setColorScheme('light');
+    expect(await win.page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches')).toBe(false);
+  });
+});
+
+describe('closing', () => {
+  it('the page closing (the user closes the window) ends the window and its browser', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvik-app-'));
+    const other = await openAppWindow({ workbenchUrl: fx.workbenchUrl, userDataDir: dir });
+    const browserGone = new Promise<void>((resolve) => other.context.once('close', () => resolve()));
+    await other.page.close();
+    await other.closed;
+    await browserGone;
+    expect(other.isClosed()).toBe(true);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+});
