@@ -10,6 +10,8 @@ const dist = join(root, 'dist');
 
 // Node-side entry points: bundled with their packages left external.
 const NODE_ENTRIES = [{ in: 'src/main.ts', out: 'main' }];
+// Plain scripts that the main process hands to pages; they sit beside the bundled entry.
+const NODE_SIDE_SCRIPTS = ['src/shell/bridge-preload.js'];
 
 // Page scripts are bundled for the browser; every other file under src/ui is copied as it is.
 const PAGE_SCRIPT = /(^|\/)(app|page)\.ts$/;
@@ -38,6 +40,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
+for (const file of NODE_SIDE_SCRIPTS) cpSync(join(root, file), join(dist, file.split('/').pop()));
 
 const uiRoot = join(root, 'src', 'ui');
 const pageEntries = [];

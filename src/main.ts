@@ -1,2 +1,5 @@
 // Command-line entry of the workbench. Start-up itself lives in the shell; this file only calls it.
-console.log('Veltrane 公众号工作台');
+import { startShell } from './shell/start-shell.js';
+
+const shell = await startShell();
+process.exit(await shell.done);
