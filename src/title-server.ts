@@ -6,6 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AiSettingsPatch, PublicAiConfig } from './title-studio/ai-settings.js';
+import type { LlmTestResult } from './title-studio/llm.js';
 import { httpError, readJsonBody, sendError, sendJson, type HttpError } from './title-server/http-helpers.js';
 import { isOwnRequest } from './title-server/request-guard.js';
 import { ID_PATTERN, runRouteChain } from './title-server/route-table.js';
@@ -31,9 +33,9 @@ export const STUDIO_DATA_FOLDER = 'title-studio-data';
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('./ui/titles', import.meta.url));
 
 export interface StudioServer {
-  getAiConfig(): Promise<Record<string, unknown>>;
-  saveAiConfig(patch: Record<string, unknown>): Promise<Record<string, unknown>>;
-  testAiConfig(): Promise<unknown>;
+  getAiConfig(): Promise<PublicAiConfig>;
+  saveAiConfig(patch: AiSettingsPatch): Promise<{ ok: true } & PublicAiConfig>;
+  testAiConfig(): Promise<LlmTestResult>;
   start(): Promise<StudioServerInfo>;
   close(): Promise<void>;
 }
@@ -57,7 +59,7 @@ export function createDesktopTitleServer(
   const factories = options.services ?? DEFAULT_STUDIO_SERVICE_FACTORIES;
   const services: StudioServices = {};
   services.taskStore = factories.createTaskStore?.(studioDataDir);
-  const ai = createStudioAi({ studioDataDir, stringEncryption: hooks.stringEncryption });
+  const ai = createStudioAi({ studioDataDir, stringEncryption: hooks.stringEncryption, detectCodex: options.detectCodex });
   services.imageStore = factories.createAiImageStore?.(studioDataDir);
 
   const resolveLocalAiImage = (src: string): LocalImage | null => {

@@ -1,8 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArchiveAccount } from '../src/archive-types.js';
 import { MAX_BODY_BYTES } from '../src/title-server/http-helpers.js';
 import type {
@@ -11,18 +11,15 @@ import type {
   McpService,
   StudioServiceFactories,
 } from '../src/title-server/studio-services.js';
-import { createFakeAi, startStudio, type Studio } from './title-server/studio-harness.js';
+import { NO_CODEX, startStudio, type Studio } from './title-server/studio-harness.js';
 
-const ai = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../src/title-server/studio-ai-settings.js', () => ({ createStudioAi: () => ai.current }));
-
-let fakeAi: ReturnType<typeof createFakeAi>;
 let studio: Studio | undefined;
 
-beforeEach(() => {
-  fakeAi = createFakeAi();
-  ai.current = fakeAi;
-});
+const savedSettings = (file = 'ai-config.json') => {
+  const path = join(studio!.studioDir, file);
+  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
+};
+
 afterEach(async () => {
   await studio?.stop();
   studio = undefined;
@@ -131,8 +128,7 @@ describe('Host and Origin', () => {
     const host = 'host' in h ? (h.host === null ? null : h.host.replace('PORT', port)) : undefined;
     const a = await studio!.send('/api/desktop-ai-config', { method: 'POST', headers, host, body: '{"model":"m"}' });
     expect(a.status).toBe(status);
-    const wrote = fakeAi.calls.some(([name]) => name === 'writeSavedAiConfig');
-    expect(wrote).toBe(status === 200);
+    expect(savedSettings()?.model).toBe(status === 200 ? 'm' : undefined);
     if (status === 403) expect(a.json).toEqual({ error: 'Forbidden' });
   });
 });
@@ -143,8 +139,8 @@ describe('request bodies', () => {
   });
 
   const bodyOf = (size: number) => {
-    const frame = '{"model":""}';
-    return `{"model":"${'x'.repeat(size - frame.length)}"}`;
+    const frame = '{"fastModel":""}';
+    return `{"fastModel":"${'x'.repeat(size - frame.length)}"}`;
   };
 
   it('reads a body of exactly 16 MiB', async () => {
@@ -152,8 +148,7 @@ describe('request bodies', () => {
     expect(Buffer.byteLength(body)).toBe(16_777_216);
     const a = await studio!.send('/api/desktop-ai-config', { method: 'POST', body });
     expect(a.status).toBe(200);
-    const patch = fakeAi.calls.find(([n]) => n === 'writeSavedAiConfig')![1] as { model: string };
-    expect(patch.model.length).toBe(MAX_BODY_BYTES - 12);
+    expect(savedSettings().fastModel.length).toBe(MAX_BODY_BYTES - 16);
   });
 
   it('refuses one byte more and closes the connection', async () => {
@@ -161,21 +156,25 @@ describe('request bodies', () => {
     expect(a.status).toBe(400);
     expect(a.json).toEqual({ error: '请求体过大。' });
     expect(a.headers.connection).toBe('close');
-    expect(fakeAi.calls.some(([n]) => n === 'writeSavedAiConfig')).toBe(false);
+    expect(savedSettings()).toBeUndefined();
   });
 
-  it.each([
-    ['{"model":', 400, { error: '请求不是有效的 JSON。' }],
-    ['', 200, {}],
-    ['  \n ', 200, {}],
-    ['null', 200, {}],
-    ['[1,2]', 200, {}],
-  ])('body %j', async (body, status, patch) => {
+  it.each(['', '  \n ', 'null', '[1,2]', '"text"'])('body %j reads as an empty patch', async (body) => {
     const a = await studio!.send('/api/ai-image/config', { method: 'POST', body });
-    expect(a.status).toBe(status);
+    expect(a.status).toBe(200);
+    expect(savedSettings('image-api-config.json')).toEqual({
+      provider: 'openai_compatible',
+      baseUrl: 'https://api.openai.com/v1',
+      model: 'gpt-image-1',
+      apiKeyEnc: '',
+    });
+  });
+
+  it('a body that is not JSON is refused before anything is written', async () => {
+    const a = await studio!.send('/api/ai-image/config', { method: 'POST', body: '{"model":' });
+    expect(a).toMatchObject({ status: 400, json: { error: '请求不是有效的 JSON。' } });
     expect(a.headers['cache-control']).toBe('no-store');
-    if (status !== 200) expect(a.json).toEqual(patch);
-    else expect(fakeAi.calls.find(([n]) => n === 'writeSavedImageApiConfig')![1]).toEqual(patch);
+    expect(savedSettings('image-api-config.json')).toBeUndefined();
   });
 });
 
@@ -202,51 +201,52 @@ describe('route chain', () => {
     expect(a.json).toEqual({ error });
   });
 
-  it('builds the effective AI configuration once per /api/ request, not for pages', async () => {
-    await studio!.send('/');
-    expect(fakeAi.calls.filter(([n]) => n === 'resolveEffectiveLlmConfig')).toHaveLength(0);
-    await studio!.send('/api/nothing-here');
-    expect(fakeAi.calls.filter(([n]) => n === 'resolveEffectiveLlmConfig')).toHaveLength(1);
-  });
-
   it('answers health, settings, the connection test and the account list', async () => {
     expect((await studio!.send('/api/health')).json).toEqual({
       ok: true,
       isDesktop: true,
       mode: 'mock',
-      provider: 'mock',
+      provider: 'openai_compatible',
       model: '内置演示模式（未配置 AI 引擎）',
       hasServerKey: false,
     });
-    expect((await studio!.send('/api/desktop-ai-config')).json).toMatchObject({ isDesktop: true, mode: 'mock' });
-    const saved = await studio!.send('/api/desktop-ai-config', { method: 'POST', body: '{"provider":"gemini"}' });
-    expect(saved.json).toMatchObject({ ok: true, isDesktop: true });
-    expect(fakeAi.calls).toContainEqual(['writeSavedAiConfig', { provider: 'gemini' }]);
+    expect((await studio!.send('/api/desktop-ai-config')).json).toEqual({
+      isDesktop: true,
+      mode: 'mock',
+      hasServerKey: false,
+      modelLabel: '内置演示模式（未配置 AI 引擎）',
+      provider: 'openai_compatible',
+      baseUrl: 'https://api.deepseek.com/v1',
+      model: 'deepseek-chat',
+      fastModel: '',
+      codexPath: '',
+      codexCli: NO_CODEX,
+      hasApiKey: false,
+    });
+    const saved = await studio!.send('/api/desktop-ai-config', { method: 'POST', body: '{"provider":"gemini","apiKey":"g-key"}' });
+    expect(saved.json).toMatchObject({ ok: true, isDesktop: true, provider: 'gemini', model: 'gemini-2.5-flash', hasApiKey: true, mode: 'live' });
+    expect(saved.text).not.toContain('g-key');
+    expect(savedSettings().apiKeyEnc).toMatch(/^aes:/);
+    expect((await studio!.send('/api/health')).json).toMatchObject({ mode: 'live', provider: 'gemini', hasServerKey: true });
+    expect((await studio!.send('/api/sorvik/state')).json).toEqual({ accounts: [ACCOUNT] });
+  });
+
+  it('the connection test of the demo engine sends nothing', async () => {
     expect((await studio!.send('/api/desktop-ai-config/test', { method: 'POST' })).json).toEqual({
       ok: true,
       mode: 'mock',
       latencyMs: 0,
-      reply: 'pong',
-    });
-    expect((await studio!.send('/api/sorvik/state')).json).toEqual({
-      accounts: [ACCOUNT],
+      reply: '当前处于内置演示/规则模式（未启用外部大模型）',
     });
   });
 
   it('shows the image-API settings without the key after a save', async () => {
-    const a = await studio!.send('/api/ai-image/config', { method: 'POST', body: '{"apiKey":"sk-1"}' });
+    const a = await studio!.send('/api/ai-image/config', { method: 'POST', body: '{"apiKey":"sk-img","baseUrl":"https://img.test/v1//"}' });
     expect(a.json).toEqual({
       ok: true,
-      imageApi: { provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1', hasApiKey: true, ready: false, source: 'none' },
+      imageApi: { provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1', hasApiKey: true, ready: true, source: 'dedicated' },
     });
-  });
-
-  it('a failure without a message answers the fallback text', async () => {
-    fakeAi.buildPublicAiConfig = async () => {
-      throw new Error('');
-    };
-    const a = await studio!.send('/api/desktop-ai-config');
-    expect(a).toMatchObject({ status: 400, json: { error: '请求失败。' } });
+    expect(a.text).not.toContain('sk-img');
   });
 });
 
@@ -274,6 +274,16 @@ describe('feeds and the MCP endpoint', () => {
       expect(a.headers['cache-control']).toBe('no-cache');
       expect(Number(a.headers['content-length'])).toBeGreaterThan(0);
     }
+  });
+
+  it('a failure without a message answers the fallback text', async () => {
+    const { hub } = fakeHub({
+      exportBundle: () => {
+        throw new Error('');
+      },
+    });
+    studio = await startStudio({}, { services: { createArchiveHub: () => hub } });
+    expect(await studio.send('/api/workspace/backup')).toMatchObject({ status: 400, json: { error: '请求失败。' } });
   });
 
   it('a failing feed generator is an error answer', async () => {
@@ -345,7 +355,7 @@ describe('construction and services', () => {
     ]) {
       expect(resolve(src)).toBeNull();
     }
-    expect(seen.publisher!.encryptSecret('k')).toBe('aes:k');
+    expect(seen.publisher!.decryptSecret(seen.publisher!.encryptSecret('app-secret'))).toBe('app-secret');
     expect(seen.publisher!.dataDir).toBe(join(studio.dataDir, 'title-studio-data'));
     expect(seen.publisher).not.toHaveProperty('fetchImpl');
     expect(await seen.mcp!.searchArchives({ query: 'q', limit: 3 })).toEqual({ query: 'q', items: [] });
@@ -359,6 +369,15 @@ describe('construction and services', () => {
     writeFileSync(join(studio.root, 'secret.txt'), 'TOP-SECRET');
     const a = await studio.send('//secret.txt');
     expect(a.text).not.toContain('TOP-SECRET');
+  });
+
+  it('offers the AI settings to the shell as three operations', async () => {
+    studio = await startStudio();
+    const saved = await studio.server.saveAiConfig({ provider: 'codex_cli', codexPath: ' /opt/codex ' });
+    expect(saved).toMatchObject({ ok: true, provider: 'codex_cli', model: 'default', codexPath: '/opt/codex' });
+    expect(await studio.server.getAiConfig()).toMatchObject({ provider: 'codex_cli', codexPath: '/opt/codex', codexCli: NO_CODEX });
+    await studio.server.saveAiConfig({ provider: 'mock' });
+    expect(await studio.server.testAiConfig()).toMatchObject({ ok: true, mode: 'mock', latencyMs: 0 });
   });
 
   it('close ends kept-alive and half-sent connections promptly', async () => {

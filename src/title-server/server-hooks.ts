@@ -1,14 +1,11 @@
 // What the shell hands the studio server, and what `start` gives back.
 import type { ArchiveAccount, ArchiveTask } from '../archive-types.js';
 import type { NetOptions } from '../net-options.js';
+import type { CodexStatus } from '../title-studio/codex-runner.js';
+import type { StringEncryption } from '../title-studio/protected-secrets.js';
 import type { StudioServiceFactories } from './studio-services.js';
 
-/** The operating system's string encryption, when the shell has one. */
-export interface StringEncryption {
-  isAvailable(): boolean;
-  encryptString(plain: string): Buffer;
-  decryptString(encrypted: Buffer): string;
-}
+export type { StringEncryption } from '../title-studio/protected-secrets.js';
 
 export interface StudioServerHooks {
   /** The user-data folder. */
@@ -41,4 +38,6 @@ export interface StudioServerInfo {
 export interface StudioServerOptions {
   services?: StudioServiceFactories;
   net?: NetOptions;
+  /** The Codex probe behind the public AI settings (tests). */
+  detectCodex?: (codexPath: string) => Promise<CodexStatus>;
 }

@@ -1,5 +1,6 @@
 // Status, AI settings and archive-account routes: the title page's health check and settings dialog,
 // and the account list it offers for drafts.
+import type { LlmStatus } from '../title-studio/llm.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioEnv } from './studio-env.js';
 
@@ -34,6 +35,6 @@ export const STATUS_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   },
 ];
 
-function pickStatus(status: { mode: string; provider: string; model: string; hasServerKey: boolean }) {
+function pickStatus(status: LlmStatus) {
   return { mode: status.mode, provider: status.provider, model: status.model, hasServerKey: status.hasServerKey };
 }

@@ -1,30 +1,23 @@
-// Builds the server's record of AI settings functions over its studio data folder.
-// The settings functions and the engine's connection test come from the title-studio modules; until
-// those are wired in here, every AI-dependent operation fails with one clear message.
-import type { StringEncryption } from './server-hooks.js';
+// Builds the server's record of AI settings functions over its studio data folder and the shell's
+// string encryption, together with the engine's status label and connection test.
+import type { CodexStatus } from '../title-studio/codex-runner.js';
+import { createAiSettings } from '../title-studio/ai-settings.js';
+import { publicLlmStatus, testLlmConnection } from '../title-studio/llm.js';
+import type { StringEncryption } from '../title-studio/protected-secrets.js';
 import type { StudioAi } from './studio-ai.js';
 
 export interface StudioAiOptions {
   studioDataDir: string;
   stringEncryption?: StringEncryption;
+  /** The Codex probe; the real one unless a test replaces it. */
+  detectCodex?: (codexPath: string) => Promise<CodexStatus>;
 }
 
-const NOT_WIRED = 'AI 引擎设置模块尚未接入。';
-
-export function createStudioAi(_options: StudioAiOptions): StudioAi {
-  const fail = (): never => {
-    throw new Error(NOT_WIRED);
-  };
-  return {
-    resolveEffectiveLlmConfig: fail,
-    publicLlmStatus: fail,
-    buildPublicAiConfig: async () => fail(),
-    writeSavedAiConfig: fail,
-    testLlmConnection: async () => fail(),
-    readSavedImageApiConfig: fail,
-    writeSavedImageApiConfig: fail,
-    resolveEffectiveImageApiConfig: fail,
-    encryptSecret: fail,
-    decryptSecret: fail,
-  };
+export function createStudioAi(options: StudioAiOptions): StudioAi {
+  const settings = createAiSettings({
+    dataDir: options.studioDataDir,
+    stringEncryption: options.stringEncryption,
+    ...(options.detectCodex ? { detectCodex: options.detectCodex } : {}),
+  });
+  return { ...settings, publicLlmStatus, testLlmConnection: (config) => testLlmConnection(config) };
 }

@@ -2,7 +2,8 @@
 // functions, the folders, and the effective AI configuration built for the request being answered.
 import type { NetOptions } from '../net-options.js';
 import type { StudioServerHooks } from './server-hooks.js';
-import type { StudioAi, LlmConfigLike } from './studio-ai.js';
+import type { LlmConfig } from '../title-studio/llm.js';
+import type { StudioAi } from './studio-ai.js';
 import type { StudioServices } from './studio-services.js';
 
 export interface StudioEnv {
@@ -16,5 +17,5 @@ export interface StudioEnv {
   /** How outgoing requests of the routes connect (tests only). */
   net?: NetOptions;
   /** The effective AI configuration of this request. */
-  llm: LlmConfigLike;
+  llm: LlmConfig;
 }

@@ -1,11 +1,9 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArchiveTask } from '../../src/archive-types.js';
-import { createFakeAi, startStudio, type Studio } from './studio-harness.js';
+import { startStudio, type Studio } from './studio-harness.js';
 
-const ai = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../../src/title-server/studio-ai-settings.js', () => ({ createStudioAi: () => ai.current }));
 
 let studio: Studio;
 let tasks: ArchiveTask[];
@@ -13,7 +11,6 @@ let out: string;
 let outside: string;
 
 beforeEach(async () => {
-  ai.current = createFakeAi();
   tasks = [];
   studio = await startStudio({ getTasks: () => tasks, getOutputDir: () => out });
   out = join(studio.root, 'archive');

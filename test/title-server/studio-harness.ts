@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopTitleServer, type StudioServer } from '../../src/title-server.js';
 import type { StudioServerHooks, StudioServerInfo, StudioServerOptions } from '../../src/title-server/server-hooks.js';
-import type { StudioAi } from '../../src/title-server/studio-ai.js';
+import type { CodexStatus } from '../../src/title-studio/codex-runner.js';
 
 export interface Answer {
   status: number;
@@ -62,27 +62,8 @@ export function send(port: number, target: string, options: SendOptions = {}): P
   });
 }
 
-/** A recording stand-in for the AI settings functions. */
-export function createFakeAi(): StudioAi & { calls: Array<[string, unknown?]> } {
-  const calls: Array<[string, unknown?]> = [];
-  const llm = { mode: 'mock', provider: 'mock' };
-  return {
-    calls,
-    resolveEffectiveLlmConfig: () => (calls.push(['resolveEffectiveLlmConfig']), llm),
-    publicLlmStatus: () => ({ mode: 'mock', provider: 'mock', model: '内置演示模式（未配置 AI 引擎）', hasServerKey: false }),
-    buildPublicAiConfig: async () => ({ isDesktop: true, mode: 'mock', provider: 'openai_compatible' }),
-    writeSavedAiConfig: (patch) => (calls.push(['writeSavedAiConfig', patch]), patch),
-    testLlmConnection: async (config) => ({ ok: true, mode: config.mode, latencyMs: 0, reply: 'pong' }),
-    readSavedImageApiConfig: () => ({ provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1', apiKeyEnc: 'aes:x' }),
-    writeSavedImageApiConfig: (patch) => {
-      calls.push(['writeSavedImageApiConfig', patch]);
-      return { provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1' };
-    },
-    resolveEffectiveImageApiConfig: () => ({ provider: 'openai_compatible', baseUrl: 'https://img.test/v1', model: 'gpt-image-1', apiKey: '', source: 'none' }),
-    encryptSecret: (plain) => `aes:${plain}`,
-    decryptSecret: (stored) => stored.replace(/^aes:/, ''),
-  };
-}
+/** What the Codex probe reports in these tests: no client installed. */
+export const NO_CODEX: CodexStatus = { available: false, loggedIn: false, loginDetail: '', binary: '', version: '', error: '未找到 Codex' };
 
 export interface Studio {
   server: StudioServer;
@@ -90,6 +71,8 @@ export interface Studio {
   port: number;
   root: string;
   dataDir: string;
+  /** `title-studio-data` inside the user-data folder. */
+  studioDir: string;
   uiDir: string;
   send(target: string, options?: SendOptions): Promise<Answer>;
   stop(): Promise<void>;
@@ -103,7 +86,7 @@ export async function startStudio(hooks: Partial<StudioServerHooks> = {}, option
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(join(uiDir, 'titles.html'), '<!doctype html><title>标题工作室</title>');
   writeFileSync(join(uiDir, 'app.js'), 'console.log(1);');
-  const server = createDesktopTitleServer({ dataDir, uiDir, ...hooks }, options);
+  const server = createDesktopTitleServer({ dataDir, uiDir, ...hooks }, { detectCodex: async () => NO_CODEX, ...options });
   const info = await server.start();
   return {
     server,
@@ -111,6 +94,7 @@ export async function startStudio(hooks: Partial<StudioServerHooks> = {}, option
     port: info.port,
     root,
     dataDir,
+    studioDir: join(dataDir, 'title-studio-data'),
     uiDir,
     send: (target, o) => send(info.port, target, o),
     async stop() {

@@ -1,19 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLOUD_PASSWORD, startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { createFakeKnowledgeHub } from '../fakes/knowledge-hub.js';
-import { createFakeAi, startStudio, type Studio } from './studio-harness.js';
+import { startStudio, type Studio } from './studio-harness.js';
 
-const ai = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../../src/title-server/studio-ai-settings.js', () => ({ createStudioAi: () => ai.current }));
 
 let studio: Studio;
 let cloud: FakeCloud;
 let hub: ReturnType<typeof createFakeKnowledgeHub>;
 
 beforeEach(async () => {
-  ai.current = createFakeAi();
   hub = createFakeKnowledgeHub();
   studio = await startStudio({}, { services: { createArchiveHub: () => hub } });
   cloud = await startFakeCloud();
