@@ -1,6 +1,6 @@
 // Constants and pure helpers over the archive's records: formats, option equality, article lists.
 import { extname } from 'node:path';
-import type { ArticleEntry, ExportFormat, ExportOptions, TaskStatus } from './archive-types.js';
+import type { ArchiveAccount, ArchiveState, ArticleEntry, ExportFormat, ExportOptions, TaskStatus } from './archive-types.js';
 import { canonicalArticleUrl, publicationDay } from './archive-urls.js';
 
 export const FORMATS: readonly ExportFormat[] = Object.freeze(['html', 'md', 'txt', 'pdf', 'docx', 'json', 'mhtml']);
@@ -72,4 +72,11 @@ export function mergeEntries(...lists: unknown[]): ArticleEntry[] {
     }
   }
   return [...merged.values()];
+}
+
+/** The account by id inside a change. */
+export function findAccount(state: ArchiveState, id: unknown): ArchiveAccount {
+  const account = typeof id === 'string' ? state.accounts.find((a) => a.id === id) : undefined;
+  if (!account) throw new Error('找不到这个公众号清单。');
+  return account;
 }

@@ -13,7 +13,7 @@ import type {
   ExportOptions,
   ArchiveTask,
 } from './archive-types.js';
-import { mergeEntries, validatedFormats } from './archive-records.js';
+import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
 import { extractArticleUrls } from './archive-urls.js';
 import { loadState, STATE_FILE_NAME, writeState } from './state-file.js';
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
@@ -111,6 +111,7 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
     randomUUID: uuid,
     timers: options.timers ?? REAL_TIMERS,
     download: options.download,
+    snapshot,
   };
 
   recoverInterrupted();
@@ -253,13 +254,6 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       return structuredClone(account);
     });
   }
-}
-
-/** The account by id inside a change. */
-export function findAccount(state: ArchiveState, id: unknown): ArchiveAccount {
-  const account = typeof id === 'string' ? state.accounts.find((a) => a.id === id) : undefined;
-  if (!account) throw new Error('找不到这个公众号清单。');
-  return account;
 }
 
 function checkedFeedUrl(value: unknown): string {

@@ -11,6 +11,11 @@ export function logBackup(batch: BackupBatch, at: string, message: string): void
   batch.logs.push({ at, message });
 }
 
+/** The existing batch of a batch task. */
+export function batchOf(state: ArchiveState, task: ArchiveTask): BackupBatch | undefined {
+  return task.backupId ? state.backups.find((b) => b.id === task.backupId) : undefined;
+}
+
 export function batchTasks(state: ArchiveState, batchId: string): ArchiveTask[] {
   return state.tasks.filter((t) => t.backupId === batchId);
 }

@@ -1,5 +1,5 @@
 // The private context that the store's parts (state, queue, batches) share inside one store object.
-import type { ArchiveState, DownloadHook } from './archive-types.js';
+import type { ArchiveSnapshot, ArchiveState, DownloadHook } from './archive-types.js';
 
 export interface StoreTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -18,6 +18,8 @@ export interface StoreContext {
   randomUUID(): string;
   timers: StoreTimers;
   download: DownloadHook;
+  /** A fresh snapshot of the current state. */
+  snapshot(): ArchiveSnapshot;
 }
 
 export const REAL_TIMERS: StoreTimers = {

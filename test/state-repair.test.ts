@@ -52,6 +52,7 @@ describe('repairState', () => {
       store.saveAccount({ id: 'a1', name: 'Alpha', text: `https://${H}/s/bbb` });
       expect(store.settings({ theme: 'dark' }).accounts[0].urls).toEqual([`https://${H}/s/aaa`, `https://${H}/s/bbb`]);
       expect(JSON.parse(readFileSync(file, 'utf8')).settings.theme).toBe('dark');
+      expect(store.addTasks({ text: `https://${H}/s/aaa`, formats: ['html'] })).toEqual({ added: 1, skipped: 0 });
     } finally {
       store.close();
     }
