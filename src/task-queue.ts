@@ -5,7 +5,7 @@ import type { ArchiveSnapshot, ArchiveState, ArchiveTask, ExportFormat, ExportOp
 import { copyOptions, findAccount, formatOfFile, isPending, MAX_TITLE_LENGTH, validatedFormats } from './archive-records.js';
 import { canonicalArticleUrl, extractArticleUrls } from './archive-urls.js';
 import { archivedFilesFor, checkedExports, enqueue, isRegularFile } from './task-coverage.js';
-import { batchOf, logBackup, settleBackup } from './backup-batches.js';
+import { batchOf, logBackup, otherPendingBatch, settleBackup } from './backup-batches.js';
 import type { StoreContext } from './store-context.js';
 import { wechatHosts } from './wechat-hosts.js';
 
@@ -130,6 +130,10 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
         const batch = batchOf(draft, task);
         if (batch?.status === 'stopped') throw new Error('此备份批次已停止，请在备份页面重试失败项或新建批次。');
         if (batch?.status === 'paused' && next === 'queued') throw new Error('请先在备份页面继续此批次。');
+        // Re-queuing a finished batch must not give its account a second pending batch.
+        if (batch?.status === 'completed' && next === 'queued' && otherPendingBatch(draft, batch)) {
+          throw new Error('此公众号另有进行中的批次，请在该批次结束后重试。');
+        }
         abortIt = task.status === 'running' && (action === 'pause' || action === 'cancel');
         task.status = next;
         task.error = '';
