@@ -54,12 +54,16 @@ export function installFakeCodex(dir: string, script: FakeCodexScript = {}, name
   const path = join(dir, name);
   copyFileSync(FAKE_CODEX_SOURCE, path);
   chmodSync(path, 0o755);
+  return { path, ...fakeCodexFolder(dir, script) };
+}
+
+/** The behaviour file and call log of a fake that is (or will be) put into `dir` by other means. */
+export function fakeCodexFolder(dir: string, script: FakeCodexScript = {}): Omit<FakeCodex, 'path'> {
   const scriptFile = join(dir, 'codex.json');
   const callsFile = join(dir, 'codex-calls.jsonl');
   const setScript = (s: FakeCodexScript) => writeFileSync(scriptFile, JSON.stringify({ ...DEFAULT_CODEX_SCRIPT, ...s }));
   setScript(script);
   return {
-    path,
     setScript,
     calls: () =>
       existsSync(callsFile)
