@@ -1,0 +1,152 @@
+// The reader session's cookies between windows and runs: one owner-only file, replaced whole through a
+// temporary file and a rename. The silent fetch reads and feeds it; a verification window starts from
+// it and hands its cookies back after a capture.
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Cookie, CookieJar } from 'tough-cookie';
+
+/** The reader's cookie file in the user-data folder. */
+export const READER_COOKIE_FILE = 'wechat-reader-cookies.json';
+
+/** A cookie as the browser hands it over and takes it in. */
+export interface BrowserCookie {
+  name: string;
+  value: string;
+  /** A leading dot: the cookie applies to subdomains too; without: to this host only. */
+  domain: string;
+  path: string;
+  /** Seconds since the epoch; -1 for a cookie that lasts the session. */
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite?: 'Strict' | 'Lax' | 'None';
+}
+
+export interface ReaderCookieJar {
+  file: string;
+  /** The Cookie header for a request to `url` ('' when none applies). */
+  cookieHeader(url: string): Promise<string>;
+  /** Whether at least one cookie applies to `url`. */
+  hasCookiesFor(url: string): Promise<boolean>;
+  /** Takes the Set-Cookie headers of an answer from `url`; the file is written when any was taken. */
+  storeResponseCookies(url: string, setCookie: readonly string[]): Promise<void>;
+  /** Every live cookie, for copying into a verification window. */
+  browserCookies(): Promise<BrowserCookie[]>;
+  /** Makes the browser's cookies the jar's whole content and writes the file at once. */
+  replaceWithBrowserCookies(cookies: readonly BrowserCookie[]): Promise<void>;
+  /** Empties the jar and its file. */
+  clear(): Promise<void>;
+}
+
+export function createReaderCookieJar(options: { file: string }): ReaderCookieJar {
+  const file = options.file;
+  let loaded: Promise<CookieJar> | null = null;
+  // Writes run one after another, so the last change is the one that stays on disk.
+  let writing: Promise<void> = Promise.resolve();
+
+  function jar(): Promise<CookieJar> {
+    loaded ??= loadJar(file);
+    return loaded;
+  }
+
+  function persist(current: CookieJar): Promise<void> {
+    const next = writing.then(async () => writeOwnerOnly(file, JSON.stringify(await current.serialize())));
+    writing = next.catch(() => undefined);
+    return next;
+  }
+
+  return {
+    file,
+    async cookieHeader(url) {
+      return (await jar()).getCookieString(url);
+    },
+    async hasCookiesFor(url) {
+      return (await (await jar()).getCookies(url)).length > 0;
+    },
+    async storeResponseCookies(url, setCookie) {
+      if (setCookie.length === 0) return;
+      const current = await jar();
+      let taken = 0;
+      for (const header of setCookie) {
+        if (await current.setCookie(header, url, { ignoreError: true })) taken++;
+      }
+      if (taken > 0) await persist(current);
+    },
+    async browserCookies() {
+      const now = Date.now();
+      const all = await (await jar()).store.getAllCookies();
+      return all.filter((c) => (c.expiryTime() ?? Infinity) > now).map(toBrowserCookie);
+    },
+    async replaceWithBrowserCookies(cookies) {
+      const fresh = new CookieJar();
+      for (const c of cookies) await fresh.store.putCookie(fromBrowserCookie(c));
+      loaded = Promise.resolve(fresh);
+      await persist(fresh);
+    },
+    async clear() {
+      const fresh = new CookieJar();
+      loaded = Promise.resolve(fresh);
+      await persist(fresh);
+    },
+  };
+}
+
+// A missing or unreadable file is an empty session: the user verifies once more.
+async function loadJar(file: string): Promise<CookieJar> {
+  try {
+    return await CookieJar.deserialize(JSON.parse(await readFile(file, 'utf8')));
+  } catch {
+    return new CookieJar();
+  }
+}
+
+async function writeOwnerOnly(file: string, text: string): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(temp, file);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
+
+const SAME_SITE_TO_BROWSER: Readonly<Record<string, BrowserCookie['sameSite']>> = { strict: 'Strict', lax: 'Lax', none: 'None' };
+
+function toBrowserCookie(c: Cookie): BrowserCookie {
+  const expires = c.expires instanceof Date ? Math.floor(c.expires.getTime() / 1000) : -1;
+  const sameSite = SAME_SITE_TO_BROWSER[String(c.sameSite ?? '').toLowerCase()];
+  return {
+    name: c.key,
+    value: c.value,
+    domain: c.hostOnly ? String(c.domain) : `.${c.domain}`,
+    path: c.path || '/',
+    expires,
+    httpOnly: !!c.httpOnly,
+    secure: !!c.secure,
+    ...(sameSite ? { sameSite } : {}),
+  };
+}
+
+function fromBrowserCookie(c: BrowserCookie): Cookie {
+  const domain = c.domain.replace(/^\./, '').toLowerCase();
+  return new Cookie({
+    key: c.name,
+    value: c.value,
+    domain,
+    hostOnly: !c.domain.startsWith('.'),
+    path: c.path || '/',
+    expires: c.expires > 0 ? new Date(c.expires * 1000) : 'Infinity',
+    httpOnly: c.httpOnly,
+    secure: c.secure,
+    sameSite: c.sameSite?.toLowerCase(),
+  });
+}
