@@ -409,7 +409,8 @@ describe('verification window', () => {
     await win.page.waitForURL(/wappoc_appmsgcaptcha/);
     const checkUrl = win.page.url();
 
-    const answered = win.page.waitForEvent('requestfinished', (r) => new URL(r.url()).hostname === OUTSIDE_HOST);
+    // The guard answers the navigation itself, so the page sees a response that never came from the server.
+    const answered = win.page.waitForEvent('response', (r) => new URL(r.url()).hostname === OUTSIDE_HOST);
     await win.page.click('#away');
     await answered;
     expect(await win.page.evaluate('location.href')).toBe(checkUrl);
