@@ -6,6 +6,7 @@
 //   open-…     the article, always
 //   deleted-…  the page of a deleted article
 //   auto-…     the check, which passes itself as soon as it loads
+//   stall-…    no answer at all
 //   anything else: the check, which waits for the user ("#verify" passes it)
 // Once passed, `/s/<id>` serves the article to whoever sends the cookie `wxv_<id>=ok`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -64,6 +65,7 @@ function handleArticleHost(req: IncomingMessage, res: ServerResponse): void {
   const article = /^\/s\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
   if (article) {
     const id = article[1];
+    if (id.startsWith('stall')) return;
     if (id.startsWith('deleted')) return page(res, '<title>微信公众平台</title><p>该内容已被发布者删除</p>');
     if (id.startsWith('open') || cookies.includes(`wxv_${id}=ok`)) return page(res, articlePage(id));
     return redirect(res, `/mp/wappoc_appmsgcaptcha?id=${id}`);
