@@ -1,0 +1,96 @@
+// The main window: the app window on the workbench page with its remembered bounds, the minimum size,
+// the background of the theme, the window-open and navigation guards and the bridge.
+import type { CDPSession } from 'playwright-core';
+import { openAppWindow, MIN_WINDOW_SIZE, type AppWindow, type ColorScheme } from './shell/app-window.js';
+import type { BridgeTransport } from './shell/bridge-transport.js';
+import { installGuards } from './shell/guards.js';
+import { loadWindowState, persistBounds, type WorkArea } from './window-state.js';
+
+export const WINDOW_BACKGROUND: Readonly<Record<ColorScheme, { r: number; g: number; b: number }>> = {
+  dark: { r: 0x0d, g: 0x12, b: 0x1d },
+  light: { r: 0xff, g: 0xff, b: 0xff },
+};
+
+export interface MainWindowOptions {
+  workbenchUrl: string;
+  userDataDir: string;
+  windowStateFile: string;
+  colorScheme: ColorScheme;
+  bridge: BridgeTransport;
+  /** Hosts whose https links a page may hand to the system browser. */
+  allowedHosts: readonly string[];
+  openExternal: (url: string) => unknown;
+  executablePath?: string;
+  headless?: boolean;
+  /** The displays' work areas; by default the browser's own screen list. */
+  workAreas?: () => Promise<WorkArea[]>;
+}
+
+export interface MainWindow {
+  window: AppWindow;
+  /** Sets the light or dark mode of the page and the window's background. */
+  setColorScheme(scheme: ColorScheme): Promise<void>;
+  /** Stops keeping the bounds. */
+  dispose(): void;
+}
+
+/** Opens the window and finishes once the workbench page has loaded. */
+export async function createMainWindow(o: MainWindowOptions): Promise<MainWindow> {
+  // The size is known before the window exists; the position can only be checked against the displays
+  // once the browser runs, so it is applied right after.
+  const initial = loadWindowState(o.windowStateFile, []);
+  let cdp: CDPSession | null = null;
+  const win = await openAppWindow({
+    workbenchUrl: o.workbenchUrl,
+    userDataDir: o.userDataDir,
+    executablePath: o.executablePath,
+    headless: o.headless,
+    colorScheme: o.colorScheme,
+    size: { width: initial.width, height: initial.height },
+    minSize: MIN_WINDOW_SIZE,
+    prepare: async (context, page) => {
+      // The flag --deny-permission-prompts refuses requests; this clears any grant the profile kept.
+      await context.clearPermissions();
+      cdp = await context.newCDPSession(page);
+      await setBackground(cdp, o.colorScheme);
+      await installGuards({ context, page, workbenchUrl: o.workbenchUrl, allowedHosts: o.allowedHosts, openExternal: o.openExternal });
+      await o.bridge.attach(context, page);
+    },
+  });
+  let stop = () => {};
+  try {
+    const areas = await (o.workAreas ?? (() => screenWorkAreas(cdp)))();
+    const state = loadWindowState(o.windowStateFile, areas);
+    if (state.x !== undefined && state.y !== undefined) {
+      await win.setBounds({ x: state.x, y: state.y, width: state.width, height: state.height });
+    }
+    if (state.maximized) await win.maximize();
+    stop = persistBounds(win, o.windowStateFile);
+  } catch (err) {
+    await win.close();
+    throw err;
+  }
+  return {
+    window: win,
+    async setColorScheme(scheme) {
+      await win.setColorScheme(scheme);
+      if (cdp) await setBackground(cdp, scheme);
+    },
+    dispose: () => stop(),
+  };
+}
+
+async function setBackground(cdp: CDPSession, scheme: ColorScheme): Promise<void> {
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...WINDOW_BACKGROUND[scheme], a: 1 } });
+}
+
+async function screenWorkAreas(cdp: CDPSession | null): Promise<WorkArea[]> {
+  if (!cdp) return [];
+  try {
+    const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
+    return screenInfos.map((s) => ({ left: s.availLeft, top: s.availTop, width: s.availWidth, height: s.availHeight }));
+  } catch {
+    // Without a screen list no saved position can be shown to be visible: the system places the window.
+    return [];
+  }
+}
