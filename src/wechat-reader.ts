@@ -94,7 +94,8 @@ const SILENT_REQUESTS = 4;
 export const INSPECT_SCRIPT = `(() => {
   const body = document.getElementById('js_content');
   const hasBody = !!body && ((body.textContent || '').trim() !== '' || !!body.querySelector('img'));
-  const text = (document.body && document.body.innerText) || '';
+  // The visible text matters only without a body; a long article is not laid out again every second.
+  const text = hasBody ? '' : (document.body && document.body.innerText) || '';
   const url = location.href;
   const isCaptcha = /wappoc_appmsgcaptcha|mp\\/verify/i.test(url) || (!hasBody && /环境异常|去验证|操作频繁/.test(text));
   const isDeleted = !hasBody && /该内容已被发布者删除|此内容因违规无法查看|此内容发送失败无法查看|该公众号已迁移|此账号已被屏蔽|该内容暂时无法查看/.test(text);

@@ -437,6 +437,14 @@ describe('verification window', () => {
     expect(h.windows[0].isClosed()).toBe(true);
   });
 
+  it('refuses a capture above 12 MiB', async () => {
+    const h = harness();
+    const err = await h.reader.verifyAndFetch(pages.articleUrl('huge-one'), new AbortController().signal).catch((e) => e);
+    expect(err.message).toBe(READER_MESSAGES.tooLarge);
+    expect(err.pauseBatch).toBeUndefined();
+    expect(h.windows[0].isClosed()).toBe(true);
+  });
+
   it('fails for a deleted article without pausing the batch', async () => {
     const h = harness();
     const err = await h.reader.verifyAndFetch(pages.articleUrl('deleted-one'), new AbortController().signal).catch((e) => e);

@@ -5,6 +5,7 @@
 // Article ids choose the play:
 //   open-…     the article, always
 //   deleted-…  the page of a deleted article
+//   huge-…     an article whose own script grows its markup past 12 MiB
 //   auto-…     the check, which passes itself as soon as it loads
 //   stall-…    no answer at all
 //   anything else: the check, which waits for the user ("#verify" passes it)
@@ -67,6 +68,7 @@ function handleArticleHost(req: IncomingMessage, res: ServerResponse): void {
     const id = article[1];
     if (id.startsWith('stall')) return;
     if (id.startsWith('deleted')) return page(res, '<title>微信公众平台</title><p>该内容已被发布者删除</p>');
+    if (id.startsWith('huge')) return page(res, `${articlePage(id)}<script>${GROW_SCRIPT}</script>`);
     if (id.startsWith('open') || cookies.includes(`wxv_${id}=ok`)) return page(res, articlePage(id));
     return redirect(res, `/mp/wappoc_appmsgcaptcha?id=${id}`);
   }
@@ -79,6 +81,9 @@ function handleArticleHost(req: IncomingMessage, res: ServerResponse): void {
   res.statusCode = 404;
   res.end();
 }
+
+// 4.5 million characters of three UTF-8 bytes each: about 13 MiB of markup from a small page.
+const GROW_SCRIPT = "document.getElementById('js_content').append('文'.repeat(4500000));";
 
 function articlePage(id: string): string {
   return `<title>测试文章 ${id}</title><h1 id="activity-name">测试文章 ${id}</h1><div id="js_content"><p>${ARTICLE_TEXT}</p></div>`;
