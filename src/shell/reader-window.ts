@@ -2,7 +2,7 @@
 // It refuses new windows, keeps its page when a navigation that the page starts leaves the allowed
 // hosts, and reports loads, navigations and its closing by the user.
 import { join } from 'node:path';
-import { chromium, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import type { BrowserCookie } from '../reader-cookie-jar.js';
 import { findBrowser, headlessRequested, launchFlags } from './browser.js';
 
@@ -92,7 +92,7 @@ export const openReaderWindow: ReaderWindowFactory = async (o) => {
     await context.route('**/*', (route) => guard(route));
     // The jar is the truth between windows: the profile keeps nothing of its own.
     await context.clearCookies();
-    if (o.cookies.length > 0) await context.addCookies(o.cookies.map((c) => ({ ...c })));
+    await addCookies(context, o.cookies);
   } catch (err) {
     await context.close().catch(() => undefined);
     throw err;
@@ -162,6 +162,16 @@ export const openReaderWindow: ReaderWindowFactory = async (o) => {
     void context.close().catch(() => undefined);
   }
 };
+
+// One cookie the browser will not take (SameSite=None without Secure, say) must not keep the others out.
+async function addCookies(context: BrowserContext, cookies: readonly BrowserCookie[]): Promise<void> {
+  if (cookies.length === 0) return;
+  try {
+    await context.addCookies(cookies.map((c) => ({ ...c })));
+  } catch {
+    for (const c of cookies) await context.addCookies([{ ...c }]).catch(() => undefined);
+  }
+}
 
 function emit(listeners: Set<() => void>): void {
   for (const listener of [...listeners]) listener();

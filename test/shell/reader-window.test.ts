@@ -49,7 +49,8 @@ describe('reader window', () => {
     await first.close();
 
     // The profile still holds the page's cookie on disk; the window starts from the given list instead.
-    const second = await open('cookies', { cookies: [GIVEN] });
+    const refused: BrowserCookie = { ...GIVEN, name: 'refused', sameSite: 'None' };
+    const second = await open('cookies', { cookies: [refused, GIVEN] });
     try {
       expect(await second.cookies()).toEqual([GIVEN]);
       expect(await second.load(pages.articleUrl('open-given'))).toBe('loaded');
