@@ -163,8 +163,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   async function startUp(): Promise<void> {
     const { userData } = paths;
     const executablePath = o.executablePath ?? findBrowser({ env });
-    // The application id only means something to Windows' task bar, which this shell does not reach.
-    void APP_ID;
+    // APP_ID only means something to Windows' task bar, which a browser window cannot be given.
     // The main window's browser refuses every permission (its launch flags and a cleared grant list).
 
     const reader = createWechatReader({
@@ -227,6 +226,8 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       { net },
     );
     titleServerInfo = await studio.start();
+    // A quit that came while the server was starting has closed the store; the server goes too.
+    if (ended) return closeStudio();
 
     const workbenchFile = o.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
     const workbenchUrl = pageFileUrl(workbenchFile);
@@ -269,12 +270,16 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       workAreas: o.workAreas,
     });
     const opened = main;
+    if (ended) {
+      opened.dispose();
+      await opened.window.close();
+      return;
+    }
     // Closing the main window quits the program.
     void opened.window.closed.then(() => {
       opened.dispose();
       requestQuit();
     });
-    if (closing.aborted) requestQuit();
   }
 
   async function focusWindow(): Promise<void> {
@@ -288,10 +293,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   function requestQuit(): void {
     if (ended) return;
     store?.close();
-    if (studio && !studioClosed) {
-      studioClosed = true;
-      void studio.close().catch(() => undefined);
-    }
+    closeStudio();
     if (!closing.aborted) closingController.abort();
     if (tracker.pending() > 0) {
       if (waitingForShutdown) return;
@@ -305,15 +307,19 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
     void finish(0);
   }
 
+  // Not waited for: the monitor stops and the listener closes on its own.
+  function closeStudio(): void {
+    if (!studio || studioClosed) return;
+    studioClosed = true;
+    void studio.close().catch(() => undefined);
+  }
+
   async function finish(code: number): Promise<void> {
     if (ended) return;
     ended = true;
     // A failed start-up leaves these to be closed here; after a quit they are closed already.
     store?.close();
-    if (studio && !studioClosed) {
-      studioClosed = true;
-      void studio.close().catch(() => undefined);
-    }
+    closeStudio();
     if (!closing.aborted) closingController.abort();
     main?.dispose();
     await main?.window.close().catch(() => undefined);

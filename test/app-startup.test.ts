@@ -1,0 +1,146 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, START_FAILED_TITLE, type StartAppOptions } from '../src/app-startup.js';
+import type { ArchiveSnapshot, ArchiveState } from '../src/archive-types.js';
+import { NOT_AVAILABLE_MESSAGE, PAGE_METHODS } from '../src/bridge-channels.js';
+import { LEGACY_DATA_FOLDER } from '../src/shell/app-paths.js';
+import { findBrowser } from '../src/shell/browser.js';
+import { createRecordingClipboard } from '../src/shell/clipboard.js';
+import { createRecordingDialogs } from '../src/shell/dialogs.js';
+import { createRecordingErrorBox } from '../src/shell/error-box.js';
+import { createOsEncryption } from '../src/shell/os-encryption.js';
+import { createRecordingSystemShell } from '../src/shell/system-shell.js';
+import { STUDIO_DATA_FOLDER } from '../src/title-server.js';
+import { startFakeWechatWeb, type FakeWechatWeb } from './fakes/wechat-web.js';
+
+const SLOW_ARTICLE = 'https://mp.weixin.qq.com/s/slowArticle';
+
+const root = mkdtempSync(join(tmpdir(), 'app-startup-'));
+let fake: FakeWechatWeb;
+// The slow article's requests are held open until the test ends.
+const held: ServerResponse[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeWechatWeb((req, res) => {
+    if (req.url === '/s/slowArticle') return void held.push(res);
+    res.writeHead(404).end();
+  });
+  mkdirSync(join(root, 'studio'));
+  writeFileSync(join(root, 'studio', 'titles.html'), '<!doctype html><meta charset="utf-8"><title>标题工作室</title><p>studio</p>');
+  // The workbench loads the studio page into a frame from the address the bridge gives it.
+  writeFileSync(
+    join(root, 'workbench.html'),
+    `<!doctype html><meta charset="utf-8"><title>工作台</title><body><iframe id="studio"></iframe>
+<script>sorvik.titleStudioUrl().then(function (u) { document.getElementById('studio').src = u; });</script></body>`,
+  );
+});
+
+afterAll(async () => {
+  for (const res of held) res.destroy();
+  await fake?.close();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function recordingServices() {
+  return {
+    dialogs: createRecordingDialogs(),
+    clipboard: createRecordingClipboard(),
+    systemShell: createRecordingSystemShell(),
+    errorBox: createRecordingErrorBox(),
+    stringEncryption: createOsEncryption(),
+  };
+}
+
+function options(patch: Partial<StartAppOptions>): StartAppOptions {
+  return {
+    downloadsDir: join(root, 'downloads'),
+    executablePath: findBrowser(),
+    headless: true,
+    handleSignals: false,
+    historyConfig: { relayUrl: '', relayToken: '', apiKey: '' },
+    studioUiDir: join(root, 'studio'),
+    workbenchFile: join(root, 'workbench.html'),
+    net: fake.net,
+    ...patch,
+  };
+}
+
+describe('a state file that cannot be read', () => {
+  it('stops start-up with the error box and leaves the file untouched', async () => {
+    const userData = join(root, 'broken');
+    mkdirSync(userData);
+    const stateFile = join(userData, 'archive-state.json');
+    writeFileSync(stateFile, '{"version":1,"tasks":[');
+    const services = recordingServices();
+    const app = await startApp(options({ userDataDir: userData, services }));
+    expect(await app.done).toBe(1);
+    expect(services.errorBox.calls).toEqual([{ title: 'Veltrane 公众号工作台 启动失败', message: `无法读取原有任务数据，已保留原文件：${stateFile}` }]);
+    expect(START_FAILED_TITLE).toBe('Veltrane 公众号工作台 启动失败');
+    expect(readFileSync(stateFile, 'utf8')).toBe('{"version":1,"tasks":[');
+    expect(app.mainWindow()).toBeNull();
+  });
+});
+
+describe('the whole program, headless, in the legacy data folder', () => {
+  const appData = join(root, 'appdata');
+  const legacy = join(appData, LEGACY_DATA_FOLDER);
+  const env = { ...process.env, XDG_CONFIG_HOME: appData, APPDATA: appData, SORVIK_USER_DATA_DIR: '' };
+
+  it('serves the workbench, refuses the studio frame, and a quit mid-download requeues the task at the next start', async () => {
+    mkdirSync(legacy, { recursive: true });
+    const services = recordingServices();
+    const app = await startApp(options({ env, services }));
+    expect(services.errorBox.calls).toEqual([]);
+    expect(app.paths.userData).toBe(legacy);
+    const win = app.mainWindow()!;
+    const page = win.page;
+
+    // The page object: 37 methods in order, then the three subscriptions, and nothing else.
+    expect(await page.evaluate('Object.keys(sorvik)')).toEqual([...PAGE_METHODS, 'onChange', 'onSourceProgress', 'onCodexLoginProgress']);
+    expect(await page.evaluate('sorvik.readFeed({ url: "https://example.com/feed" }).then(() => "ok", (e) => e.message)')).toBe(NOT_AVAILABLE_MESSAGE);
+
+    const snapshot = (await page.evaluate('sorvik.state()')) as ArchiveSnapshot;
+    expect(snapshot).toEqual(app.store()!.state());
+    expect(snapshot.settings).toEqual({ outputDir: join(root, 'downloads', 'Veltrane 公众号归档'), theme: 'light' });
+
+    // A studio frame that reaches the raw binding is refused before any handler runs.
+    const origin = app.titleServerInfo()!.origin;
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
+    const studio = page.frames().find((f) => f.url().startsWith(origin))!;
+    expect(await studio.evaluate('typeof window.sorvik')).toBe('undefined');
+    const refused = await studio.evaluate(
+      'globalThis.__playwright__binding__controller__.callBinding("__sorvikBridge", "sorvik:addTasks", { text: "https://mp.weixin.qq.com/s/fromFrame", formats: ["md"] })',
+    );
+    expect(refused).toEqual({ ok: false, message: '窗口来源无效' });
+
+    // A change arrives as a push with the whole snapshot.
+    await page.evaluate('window.pushed = []; sorvik.onChange(function (s) { pushed.push(s); })');
+    expect(await page.evaluate(`sorvik.addTasks({ text: ${JSON.stringify(SLOW_ARTICLE)}, formats: ["md"] })`)).toEqual({ added: 1, skipped: 0 });
+    await expect.poll(() => page.evaluate('pushed.length')).toBeGreaterThan(0);
+    const pushed = (await page.evaluate('pushed[0]')) as ArchiveSnapshot;
+    expect(pushed.tasks.map((t) => t.url)).toEqual([SLOW_ARTICLE]);
+
+    // The window's bounds, the archive state and the studio data all live in the legacy folder.
+    await win.setBounds({ width: 1000, height: 700 });
+    await expect.poll(() => existsSync(join(legacy, 'window-state.json')), { timeout: 5000 }).toBe(true);
+    expect(existsSync(join(legacy, STUDIO_DATA_FOLDER))).toBe(true);
+
+    // Quit while the download waits on the fake: it is aborted and its task stays running on disk.
+    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length).toBe(1);
+    expect(await app.quit()).toBe(0);
+    expect(app.closing.aborted).toBe(true);
+    expect(win.isClosed()).toBe(true);
+    const state = JSON.parse(readFileSync(join(legacy, 'archive-state.json'), 'utf8')) as ArchiveState;
+    expect(state.tasks.map((t) => [t.url, t.status])).toEqual([[SLOW_ARTICLE, 'running']]);
+    expect(JSON.parse(readFileSync(join(legacy, 'window-state.json'), 'utf8'))).toMatchObject({ width: 1000, height: 700, maximized: false });
+
+    // The next start queues it again and the worker picks it up at once.
+    const again = await startApp(options({ env, services: recordingServices() }));
+    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length).toBe(2);
+    expect(again.store()!.state().tasks.map((t) => t.status)).toEqual(['running']);
+    expect(await again.quit()).toBe(0);
+  });
+});
