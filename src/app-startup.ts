@@ -31,7 +31,7 @@ import { createDesktopTitleServer, type StudioServer, type StudioServerInfo } fr
 import { createExportTracker } from './track-exports.js';
 import { FALLBACK_VERSION } from './update-check.js';
 import { createWechatReader } from './wechat-reader.js';
-import { getWindowStatePath, type WorkArea } from './window-state.js';
+import { getWindowStatePath } from './window-state.js';
 
 export const START_FAILED_TITLE = `${APP_NAME} 启动失败`;
 /** Given to the operating system; only Windows has a use for it. */
@@ -58,14 +58,14 @@ export interface StartAppOptions {
   studioUiDir?: string;
   executablePath?: string;
   headless?: boolean;
-  /** Tests only: how outgoing connections reach local fakes (articles, images, feeds, history, cloud). */
+  /** Tests only: how outgoing connections reach local fakes (articles, images, feeds, history). */
   net?: NetOptions;
   /** The cloud workspace service's base address. */
   cloudBaseUrl?: string;
+  /** Tests only: how the update check reaches a local fake of the cloud. */
+  cloudNet?: NetOptions;
   version?: string;
   historyConfig?: HistoryConfig;
-  /** The displays' work areas; by default the browser's screen list. */
-  workAreas?: () => Promise<WorkArea[]>;
   renderRole?: RenderRole;
   /** Quit cleanly on SIGINT and SIGTERM (default true). */
   handleSignals?: boolean;
@@ -252,7 +252,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           titleServerInfo: () => titleServerInfo,
           cloudBaseUrl: o.cloudBaseUrl ?? CLOUD_WORKSPACE_URL,
           version: o.version ?? appVersion(),
-          net,
+          net: o.cloudNet,
         }),
       ],
     });
@@ -267,7 +267,6 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       openExternal: (url) => services.systemShell.openExternal(url),
       executablePath,
       headless,
-      workAreas: o.workAreas,
     });
     const opened = main;
     if (ended) {

@@ -14,12 +14,14 @@ import { createRecordingErrorBox } from '../src/shell/error-box.js';
 import { createOsEncryption } from '../src/shell/os-encryption.js';
 import { createRecordingSystemShell } from '../src/shell/system-shell.js';
 import { STUDIO_DATA_FOLDER } from '../src/title-server.js';
+import { startFakeCloud, type FakeCloud } from './fakes/cloud.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from './fakes/wechat-web.js';
 
 const SLOW_ARTICLE = 'https://mp.weixin.qq.com/s/slowArticle';
 
 const root = mkdtempSync(join(tmpdir(), 'app-startup-'));
 let fake: FakeWechatWeb;
+let cloud: FakeCloud;
 // The slow article's requests are held open until the test ends.
 const held: ServerResponse[] = [];
 
@@ -28,6 +30,8 @@ beforeAll(async () => {
     if (req.url === '/s/slowArticle') return void held.push(res);
     res.writeHead(404).end();
   });
+  cloud = await startFakeCloud();
+  cloud.override.set('/api/health', () => ({ status: 200, body: JSON.stringify({ appVersion: '2.2.0' }) }));
   mkdirSync(join(root, 'studio'));
   writeFileSync(join(root, 'studio', 'titles.html'), '<!doctype html><meta charset="utf-8"><title>标题工作室</title><p>studio</p>');
   // The workbench loads the studio page into a frame from the address the bridge gives it.
@@ -41,6 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const res of held) res.destroy();
   await fake?.close();
+  await cloud?.close();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -64,6 +69,8 @@ function options(patch: Partial<StartAppOptions>): StartAppOptions {
     studioUiDir: join(root, 'studio'),
     workbenchFile: join(root, 'workbench.html'),
     net: fake.net,
+    cloudBaseUrl: cloud.origin,
+    version: '2.1.0',
     ...patch,
   };
 }
@@ -105,6 +112,7 @@ describe('the whole program, headless, in the legacy data folder', () => {
     const snapshot = (await page.evaluate('sorvik.state()')) as ArchiveSnapshot;
     expect(snapshot).toEqual(app.store()!.state());
     expect(snapshot.settings).toEqual({ outputDir: join(root, 'downloads', 'Veltrane 公众号归档'), theme: 'light' });
+    expect(await page.evaluate('sorvik.checkCloudUpdate()')).toMatchObject({ currentVersion: '2.1.0', latestVersion: '2.2.0', hasUpdate: true });
 
     // A studio frame that reaches the raw binding is refused before any handler runs.
     const origin = app.titleServerInfo()!.origin;
