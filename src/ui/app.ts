@@ -1,0 +1,59 @@
+// The workbench page's entry: start-up in its fixed order once the document has been parsed.
+import { MAKER_SITE_HOST } from '../allowed-hosts.js';
+import { installActionDispatcher, setCollapsed } from './actions.js';
+import { applyState, fresh } from './apply-state.js';
+import { BACKUP_SCREEN } from './backup-screen.js';
+import { NO_BRIDGE_START_MESSAGE, takeBridge } from './bridge.js';
+import { installFieldListeners } from './fields.js';
+import { fillIcons } from './icons.js';
+import { renderPage } from './navigation.js';
+import { readStored, STORAGE_KEYS } from './page-storage.js';
+import { eachPart, registerScreenPart } from './screen-parts.js';
+import { resetPageState } from './state.js';
+import { ensureStudioFrames, onStudioMessage, watchStudioFrames } from './studio-frames.js';
+import { msgError, toast } from './toast.js';
+import { WORK_SCREENS } from './work-screens.js';
+
+function start(): void {
+  registerScreenPart(WORK_SCREENS);
+  registerScreenPart(BACKUP_SCREEN);
+
+  const bridge = takeBridge();
+  resetPageState();
+  installActionDispatcher();
+  installFieldListeners();
+  eachPart('install');
+  fillIcons();
+  const site = document.getElementById('brand-site');
+  if (site) site.textContent = MAKER_SITE_HOST;
+  if (readStored(STORAGE_KEYS.collapsed) === 'yes') setCollapsed(true, false);
+  renderPage();
+
+  if (!bridge) {
+    toast(NO_BRIDGE_START_MESSAGE, true);
+    return;
+  }
+  subscribe(bridge.onSourceProgress, (progress) => eachPart('sourceProgress', progress));
+  subscribe(bridge.onCodexLoginProgress, (progress) => eachPart('codexLoginProgress', progress));
+  watchStudioFrames();
+  window.addEventListener('message', onStudioMessage);
+
+  // Once this script has finished: the first state, the frames, the pushes, then the state once more
+  // (a change between the first answer and the subscription is not lost).
+  queueMicrotask(async () => {
+    try {
+      await fresh();
+      void ensureStudioFrames();
+      subscribe(bridge.onChange, applyState);
+      await fresh();
+    } catch (error) {
+      toast(msgError(error), true);
+    }
+  });
+}
+
+function subscribe(subscription: ((callback: (record: unknown) => void) => unknown) | undefined, callback: (record: unknown) => void): void {
+  if (typeof subscription === 'function') subscription(callback);
+}
+
+start();

@@ -1,0 +1,90 @@
+// Markup builders shared by the native screens, one per role. Labels may be text or markup; every
+// text and attribute value is escaped by `html`.
+import { icon } from './icons.js';
+import { html, type Markup } from './markup.js';
+
+export interface ButtonOptions {
+  /** Any of `primary`, `compact`, `danger`, `link`, or other style classes. */
+  styles?: string;
+  icon?: string;
+  page?: string;
+  id?: string;
+  value?: string | number;
+  where?: string;
+  title?: string;
+  disabled?: boolean;
+  /** The element's own id. */
+  elementId?: string;
+  /** Further attributes; names are the code's own, values are escaped. */
+  attrs?: Record<string, string | number | boolean | undefined | null>;
+}
+
+/** An action button for the document's dispatcher. */
+export function button(label: string | Markup, action: string, o: ButtonOptions = {}): Markup {
+  const classes = ['btn', ...(o.styles ?? '').split(/\s+/).filter(Boolean)].join(' ');
+  return html`<button type="button" class="${classes}" data-action="${action}"${attr('id', o.elementId)}${attr('data-page', o.page)}${attr(
+    'data-id',
+    o.id,
+  )}${attr('data-value', o.value)}${attr('data-where', o.where)}${attr('title', o.title)}${extraAttrs(o.attrs)}${
+    o.disabled ? html` disabled` : ''
+  }>${o.icon ? icon(o.icon) : ''}<span>${label}</span></button>`;
+}
+
+/** A button that shows a page, styled as a link unless other styles are given. */
+export function navLink(label: string | Markup, pageKey: string, styles = 'link', o: Omit<ButtonOptions, 'page' | 'styles'> = {}): Markup {
+  return button(label, 'navigate', { ...o, page: pageKey, styles });
+}
+
+/** A screen's main heading with its hint line and optional action buttons at its side. */
+export function hero(title: string, hint: string | Markup, actions?: Markup): Markup {
+  return html`<header class="hero"><div class="hero-text"><h1>${title}</h1><p class="hint">${hint}</p></div>${
+    actions ? html`<div class="hero-actions">${actions}</div>` : ''
+  }</header>`;
+}
+
+export interface CardOptions {
+  hint?: string | Markup;
+  tail?: Markup;
+  id?: string;
+  className?: string;
+}
+
+/** A section whose header holds the title, an optional hint and an optional tail, then the body. */
+export function card(title: string | Markup, body: Markup | string, o: CardOptions = {}): Markup {
+  const classes = ['card', ...(o.className ?? '').split(/\s+/).filter(Boolean)].join(' ');
+  return html`<section class="${classes}"${attr('id', o.id)}><header class="card-head"><div class="card-titles"><h2>${title}</h2>${
+    o.hint !== undefined && o.hint !== '' ? html`<span class="hint">${o.hint}</span>` : ''
+  }</div>${o.tail ? html`<div class="card-tail">${o.tail}</div>` : ''}</header><div class="card-body">${body}</div></section>`;
+}
+
+/** An empty list: an icon, a text and an optional action. */
+export function emptyState(iconName: string, text: string | Markup, action?: Markup): Markup {
+  return html`<div class="empty"><span class="empty-icon">${icon(iconName)}</span><p>${text}</p>${action ?? ''}</div>`;
+}
+
+export interface TextAreaOptions {
+  id: string;
+  label: string;
+  placeholder?: string;
+  value?: string;
+  rows?: number;
+}
+
+/** A labelled multi-line text field with spell checking off. */
+export function textArea(o: TextAreaOptions): Markup {
+  return html`<label class="field-label" for="${o.id}">${o.label}</label><textarea id="${o.id}" class="field textarea" rows="${
+    o.rows ?? 8
+  }" spellcheck="false" placeholder="${o.placeholder ?? ''}">${o.value ?? ''}</textarea>`;
+}
+
+function attr(name: string, value: unknown): Markup | '' {
+  return value === undefined || value === null || value === '' ? '' : html` ${name}="${value}"`;
+}
+
+function extraAttrs(attrs: ButtonOptions['attrs']): Markup[] {
+  if (!attrs) return [];
+  // Names come from the code; the pattern keeps a careless one from breaking the tag.
+  return Object.entries(attrs)
+    .filter(([name, value]) => /^[a-z][a-z0-9-]*$/.test(name) && value !== undefined && value !== null && value !== false)
+    .map(([name, value]) => (value === true ? html` ${name}` : html` ${name}="${value}"`));
+}
