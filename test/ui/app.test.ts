@@ -1,0 +1,181 @@
+// The workbench shell in a real headless Chromium: the built page from its file URL, with a recording
+// fake bridge (or none), and no console error or policy violation in any test.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { glyphs } from '../../src/ui/icons.js';
+import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench } from './workbench-fixture.js';
+
+let browser: Browser;
+let built: Awaited<ReturnType<typeof buildWorkbench>>;
+let wb: Workbench | null = null;
+
+beforeAll(async () => {
+  built = await buildWorkbench();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  built?.dispose();
+});
+
+afterEach(async () => {
+  const problems = wb?.problems ?? [];
+  await wb?.close();
+  wb = null;
+  expect(problems).toEqual([]);
+});
+
+async function open(o: OpenOptions = {}): Promise<Workbench> {
+  wb = await openWorkbench(browser, built.url, o);
+  return wb;
+}
+
+function task(id: string, status: string, title = `文章 ${id}`) {
+  return { id, url: `https://mp.weixin.qq.com/s/${id}`, title, accountId: null, formats: ['html'], outputDir: '/out', createdAt: `2024-01-01T00:00:${id.padStart(2, '0')}Z`, status, files: [], error: '' };
+}
+
+function stateWith(patch: Record<string, unknown>) {
+  return { ...EMPTY_STATE, ...patch };
+}
+
+const pathOf = (name: string) => /d="([^"]+)"/.exec(glyphs[name])![1];
+const text = (w: Workbench, selector: string) => w.page.locator(selector).textContent();
+
+describe('without a bridge', () => {
+  it('shows the start-up toast; navigation and the sidebar still work; other actions answer the missing-service message', async () => {
+    const w = await open({ bridge: false });
+    expect(await w.toasts()).toEqual([{ text: '桌面服务未连接，请从应用程序启动。', bad: true }]);
+    expect(await text(w, '#page-title')).toBe('公众号备份');
+
+    await w.page.click('#nav [data-page="about"]');
+    expect(await text(w, '#page-title')).toBe('关于软件');
+    expect(await w.page.locator('#nav [aria-current="page"]').getAttribute('data-page')).toBe('about');
+
+    await w.page.click('#collapse');
+    expect(await w.page.getAttribute('html', 'data-collapsed')).toBe('yes');
+    expect(await w.page.getAttribute('#collapse', 'aria-label')).toBe('展开侧栏');
+    expect(await w.page.evaluate("localStorage.getItem('sorvik-collapsed')")).toBe('yes');
+
+    for (const action of ['theme', 'minimize', 'close']) await w.page.click(`.titlebar [data-action="${action}"]`);
+    const toasts = await w.toasts();
+    expect(toasts.slice(1)).toEqual(Array(3).fill({ text: '桌面服务未连接，请通过桌面应用打开。', bad: true }));
+
+    await w.page.reload();
+    expect(await w.page.getAttribute('html', 'data-collapsed')).toBe('yes');
+    expect(await w.page.getAttribute('#collapse', 'title')).toBe('展开侧栏');
+  });
+
+  it.each(['no', 'true', ''])('starts expanded when the stored collapse preference is %j', async (stored) => {
+    const w = await open({ bridge: false, storage: { 'sorvik-collapsed': stored } });
+    expect(await w.page.getAttribute('html', 'data-collapsed')).not.toBe('yes');
+    expect(await w.page.getAttribute('#collapse', 'aria-label')).toBe('收起侧栏');
+  });
+});
+
+describe('the action dispatcher', () => {
+  it('keeps the pressed button disabled while its call runs and enables it after a rejection', async () => {
+    const w = await open({ bridge: { held: ['windowAction'] } });
+    const minimize = w.page.locator('[data-action="minimize"]');
+    await minimize.click();
+    await w.page.waitForFunction('window.__fake.waiting("windowAction") === 1');
+    expect(await minimize.isDisabled()).toBe(true);
+    expect(await w.page.locator('[data-action="maximize"]').isDisabled()).toBe(false);
+
+    await w.page.evaluate('window.__fake.fail("windowAction", "窗口操作失败")');
+    await w.page.waitForFunction('!document.querySelector("[data-action=minimize]").disabled');
+    expect(await w.toasts()).toEqual([{ text: '窗口操作失败', bad: true }]);
+    expect(await w.calls('windowAction')).toEqual([{ name: 'windowAction', payload: 'minimize' }]);
+  });
+
+  it.each([
+    ['the bare message', { reject: '无法打开保存目录，请检查目录是否可用。' }, '无法打开保存目录，请检查目录是否可用。'],
+    ['a leading "Error: "', { reject: 'Error: 请选择有效主题。' }, '请选择有效主题。'],
+    ['the transport prefix', { reject: "Error invoking remote method 'sorvik:openOutput': Error: 窗口来源无效" }, '窗口来源无效'],
+    ['a rejected plain value', { rejectValue: '复制内容过大。' }, '复制内容过大。'],
+    ['a long message', { reject: '长'.repeat(500) }, '长'.repeat(450)],
+  ])('shows %s as the failure text', async (_name, reply, shown) => {
+    const w = await open({ bridge: { replies: { windowAction: reply } } });
+    await w.page.click('[data-action="close"]');
+    await w.page.waitForSelector('#toasts .toast');
+    expect(await w.toasts()).toEqual([{ text: shown, bad: true }]);
+  });
+});
+
+describe('state pushes', () => {
+  it('on the about screen change only the status rail', async () => {
+    const w = await open();
+    await w.page.click('#nav [data-page="about"]');
+    await w.page.evaluate('document.querySelector("#content > *").dataset.mark = "kept"');
+    await w.push(stateWith({ tasks: [task('1', 'running'), task('2', 'queued'), task('3', 'done')] }));
+    expect(await text(w, '#rail-label')).toBe('归档进行中');
+    expect(await text(w, '#rail-detail')).toBe('2 个任务等待或下载中');
+    expect(await w.page.evaluate('document.querySelector("#content > *").dataset.mark')).toBe('kept');
+
+    await w.push(EMPTY_STATE);
+    expect(await text(w, '#rail-label')).toBe('归档就绪');
+    expect(await text(w, '#rail-detail')).toBe('直接连接 · 本地保存');
+  });
+
+  it('keep a half-typed download draft, on screen and across screens', async () => {
+    const w = await open();
+    await w.page.click('#nav [data-page="download"]');
+    await w.page.fill('#download-text', 'https://mp.weixin.qq.com/s/half');
+    await w.page.type('#download-text', '-typed');
+    for (let i = 1; i <= 3; i++) await w.push(stateWith({ tasks: [task(String(i), 'queued')] }));
+    expect(await w.page.inputValue('#download-text')).toBe('https://mp.weixin.qq.com/s/half-typed');
+
+    await w.page.click('#nav [data-page="home"]');
+    await w.page.click('#nav [data-page="download"]');
+    expect(await w.page.inputValue('#download-text')).toBe('https://mp.weixin.qq.com/s/half-typed');
+  });
+
+  it('redraw the task queue and keep its scroll offset', async () => {
+    const tasks = Array.from({ length: 80 }, (_, i) => task(String(i + 1), 'queued'));
+    const w = await open({ bridge: { state: stateWith({ tasks }) } });
+    await w.page.click('.rail [data-page="tasks"]');
+    await w.page.evaluate('document.getElementById("content").scrollTop = 600');
+    const changed = tasks.map((t, i) => (i === 40 ? { ...t, status: 'done', title: '已改标题' } : t));
+    await w.push(stateWith({ tasks: changed }));
+    expect(await w.page.locator('#content', { hasText: '已改标题' }).count()).toBe(1);
+    expect(await w.page.evaluate('document.getElementById("content").scrollTop')).toBe(600);
+  });
+
+  it.each([
+    ['no task list', { settings: { theme: 'dark', outputDir: '' }, accounts: [] }],
+    ['tasks that are not a list', { settings: { theme: 'dark', outputDir: '' }, accounts: [], tasks: 'x' }],
+    ['no settings', { accounts: [], tasks: [task('1', 'running')] }],
+    ['not a record', 'state'],
+  ])('ignore a record with %s', async (_name, record) => {
+    const w = await open();
+    await w.push(record);
+    expect(await text(w, '#rail-label')).toBe('归档就绪');
+    expect(await w.page.getAttribute('html', 'data-theme')).toBe('light');
+  });
+});
+
+describe('toasts and theme', () => {
+  it('a bad toast lasts 6,800 ms', async () => {
+    const w = await open({ bridge: false, clock: true });
+    await w.page.clock.runFor(6_799);
+    expect(await w.toasts()).toHaveLength(1);
+    await w.page.clock.runFor(1);
+    expect(await w.toasts()).toHaveLength(0);
+  });
+
+  it('the theme follows the state and the title-bar button asks for the other theme', async () => {
+    const w = await open({ bridge: { replies: { settings: { value: null } } } });
+    expect(await w.page.getAttribute('html', 'data-theme')).toBe('light');
+    expect(await w.page.innerHTML('#theme-icon')).toContain(pathOf('moon'));
+
+    await w.page.evaluate("window.__fake.state = " + JSON.stringify(stateWith({ settings: { theme: 'dark', outputDir: '' } })));
+    await w.page.click('.titlebar [data-action="theme"]');
+    await w.page.waitForFunction('document.documentElement.dataset.theme === "dark"');
+    expect(await w.calls('settings')).toEqual([{ name: 'settings', payload: { theme: 'dark' } }]);
+    expect(await w.page.innerHTML('#theme-icon')).toContain(pathOf('sun'));
+    expect(await w.page.evaluate('document.documentElement.classList.contains("theme-switching")')).toBe(false);
+
+    await w.push(EMPTY_STATE);
+    expect(await w.page.getAttribute('html', 'data-theme')).toBe('light');
+  });
+});
