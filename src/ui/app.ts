@@ -12,7 +12,7 @@ import { eachPart, registerScreenPart } from './screen-parts.js';
 import { resetPageState } from './state.js';
 import { ensureStudioFrames, onStudioMessage, watchStudioFrames } from './studio-frames.js';
 import { msgError, toast } from './toast.js';
-import { WORK_SCREENS } from './work-screens.js';
+import { WORK_SCREENS } from './screens/work-screens.js';
 
 function start(): void {
   registerScreenPart(WORK_SCREENS);
