@@ -1,5 +1,6 @@
-// Command-line entry of the workbench. Start-up itself lives in the shell; this file only calls it.
-import { startShell } from './shell/start-shell.js';
+// Command-line entry of the workbench. The whole start-up and shutdown live in app-startup; this file
+// only calls it and ends the process with its exit code.
+import { startApp } from './app-startup.js';
 
-const shell = await startShell();
-process.exit(await shell.done);
+const app = await startApp();
+process.exit(await app.done);
