@@ -2,7 +2,7 @@
 // instance lock, the main-process objects built in a fixed order, the main window, and the shutdown that
 // holds the quit until the tracked exports have settled. The command-line entry calls `startApp()`
 // without options; tests pass their folders, doubles and fakes.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowedLinkHosts, CLOUD_WORKSPACE_URL } from './allowed-hosts.js';
@@ -230,6 +230,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
     if (ended) return closeStudio();
 
     const workbenchFile = o.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
+    if (!existsSync(workbenchFile)) throw new Error(`找不到工作台页面：${workbenchFile}。请用 npm start 构建后再启动。`);
     const workbenchUrl = pageFileUrl(workbenchFile);
     // The source, reader, AI, Codex and workspace groups join this list; until they do, their page
     // methods answer that the function is not available yet.
