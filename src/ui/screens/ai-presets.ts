@@ -1,14 +1,12 @@
 // The AI-engine form of the settings screen as data: presets, the provider select, the model that a
 // provider change brings along, which rows each provider shows, and the patch that a save sends.
-import type { AiSettingsPatch, PublicAiConfig } from '../../title-studio/ai-settings.js';
+import type { AiSettingsPatch } from '../../title-studio/ai-settings.js';
+import { DEEPSEEK_API_BASE, type DesktopAiConfig } from '../state.js';
 
 export type AiProvider = 'codex_cli' | 'openai_compatible' | 'gemini' | 'mock';
 
-/** The page-side copy of the public AI settings; every field may be missing in an odd answer. */
-export type DesktopAiConfig = Partial<PublicAiConfig> & { provider?: string; model?: string; baseUrl?: string };
-
 export const OPENAI_API_BASE = 'https://api.openai.com/v1';
-export const DEEPSEEK_API_BASE = 'https://api.deepseek.com/v1';
+export { DEEPSEEK_API_BASE };
 
 export interface AiPreset {
   key: string;

@@ -1,13 +1,6 @@
 // The Codex sign-in's progress as the settings screen keeps it: the state after each push and the
 // bar's filled share.
-
-export interface CodexLoginState {
-  active: boolean;
-  phase: string;
-  percent: number;
-  message: string;
-  authUrl: string;
-}
+import type { CodexLoginState } from '../state.js';
 
 export const IDLE_CODEX_LOGIN: CodexLoginState = { active: false, phase: '', percent: 0, message: '', authUrl: '' };
 

@@ -143,7 +143,7 @@ function takeAiAnswer(answer: unknown): DesktopAiConfig {
 function aiPreset(button: HTMLButtonElement): void {
   const next = applyAiPreset(page.desktopAiCfg, button.dataset.value);
   if (!next) return;
-  page.desktopAiCfg = next as DesktopAiConfig;
+  page.desktopAiCfg = next;
   dropTyped('desk-ai-baseurl', 'desk-ai-model');
   renderPage(true);
   toast('已套用预设，填写必要信息后点「保存并立即生效」');
@@ -151,7 +151,7 @@ function aiPreset(button: HTMLButtonElement): void {
 
 function onChange(target: HTMLElement): void {
   if (target.id !== 'desk-ai-provider' || !(target instanceof HTMLSelectElement)) return;
-  page.desktopAiCfg = changeProvider(page.desktopAiCfg, target.value) as DesktopAiConfig;
+  page.desktopAiCfg = changeProvider(page.desktopAiCfg, target.value);
   dropTyped('desk-ai-model');
   renderPage(true);
 }

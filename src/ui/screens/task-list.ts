@@ -1,8 +1,7 @@
 // The task queue's rules as data: filter tabs, the row buttons of each status, the order of the rows
 // and the texts of a row.
 import type { ArchiveTask, TaskStatus } from '../../archive-types.js';
-
-export type TaskFilter = 'all' | 'active' | 'done' | 'failed' | 'cancelled';
+import type { TaskFilter } from '../state.js';
 
 export const TASK_FILTERS: readonly { key: TaskFilter; label: string; statuses: readonly TaskStatus[] | null }[] = [
   { key: 'all', label: '全部', statuses: null },

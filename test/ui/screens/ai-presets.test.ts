@@ -7,8 +7,8 @@ import {
   buildAiPatch,
   changeProvider,
   DEEPSEEK_API_BASE,
-  type DesktopAiConfig,
 } from '../../../src/ui/screens/ai-presets.js';
+import type { DesktopAiConfig } from '../../../src/ui/state.js';
 
 // The page's copy before any answer arrives: nothing saved yet.
 const UNSAVED: DesktopAiConfig = {
