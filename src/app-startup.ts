@@ -7,8 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowedLinkHosts, CLOUD_WORKSPACE_URL } from './allowed-hosts.js';
 import { createStore, type ArchiveStore } from './archive-store.js';
+import { createAiChannels } from './bridge-ai-channels.js';
 import { createArchiveChannels } from './bridge-archive-channels.js';
-import { createBroadcast, registerBridge } from './bridge-channels.js';
+import { createBroadcast, createProgressPush, registerBridge } from './bridge-channels.js';
+import { createSourceChannels } from './bridge-source-channels.js';
 import { createDownloadHook } from './download-hook.js';
 import { createHttpClient } from './http-client.js';
 import { namedHistory, readHistoryConfig, resolveHistoryBackend, type HistoryConfig } from './history-client.js';
@@ -26,7 +28,7 @@ import { createPlatformServices, type PlatformServices } from './shell/platform-
 import { openReaderWindow, readerProfileDir } from './shell/reader-window.js';
 import { createRenderRole, type RenderRole } from './shell/render-role.js';
 import { requestSingleInstanceLock, type InstanceLock } from './shell/single-instance.js';
-import { publicPage, readFeed } from './source-readers.js';
+import { publicPage, readArticleIndex, readFeed } from './source-readers.js';
 import { createDesktopTitleServer, type StudioServer, type StudioServerInfo } from './title-server.js';
 import { createExportTracker } from './track-exports.js';
 import { FALLBACK_VERSION } from './update-check.js';
@@ -232,8 +234,8 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
     const workbenchFile = o.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
     if (!existsSync(workbenchFile)) throw new Error(`找不到工作台页面：${workbenchFile}。请用 npm start 构建后再启动。`);
     const workbenchUrl = pageFileUrl(workbenchFile);
-    // The source, reader, AI, Codex and workspace groups join this list; until they do, their page
-    // methods answer that the function is not available yet.
+    const pushProgress = createProgressPush({ transport: () => transport, hasWindow: () => mainWindow() !== null });
+    const loadPage = (address: string, signal: AbortSignal) => publicPage(address, signal, net);
     transport = registerBridge({
       workbenchUrl,
       channels: [
@@ -254,6 +256,26 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           cloudBaseUrl: o.cloudBaseUrl ?? CLOUD_WORKSPACE_URL,
           version: o.version ?? appVersion(),
           net: o.cloudNet,
+        }),
+        createSourceChannels({
+          historyConfig,
+          clearReaderSession: () => reader.clearSession(),
+          pushProgress,
+          closing,
+          extract: (text) => archive.extract({ text }),
+          http,
+          readers: {
+            readFeed: (source, signal) => readFeed(source, signal, loadPage),
+            readArticleIndex: (source, signal) => readArticleIndex(source, signal, loadPage),
+          },
+        }),
+        createAiChannels({
+          studio,
+          studioInfo: () => titleServerInfo,
+          userDataDir: userData,
+          openExternal: (url) => services.systemShell.openExternal(url),
+          pushProgress,
+          closing,
         }),
       ],
     });

@@ -64,9 +64,6 @@ export const SUBSCRIPTIONS: Readonly<Record<string, string>> = {
   onCodexLoginProgress: PUSH_CHANNELS.codexLoginProgress,
 };
 
-/** The answer of a channel whose work this build does not carry yet. */
-export const NOT_AVAILABLE_MESSAGE = '此功能在当前版本中尚未接入。';
-
 export type ChannelHandlers = Partial<Record<PageMethod, BridgeHandler>>;
 
 export interface BridgeRegistry {
@@ -74,7 +71,7 @@ export interface BridgeRegistry {
   register(name: PageMethod, work: BridgeHandler): void;
   /** Registers every handler of a record. */
   registerAll(handlers: ChannelHandlers): void;
-  /** Every channel in the page's order; one without a handler fails with a clear message. */
+  /** Every channel in the page's order; a channel left without a handler is a wiring fault. */
   methods(): Record<string, BridgeHandler>;
 }
 
@@ -91,15 +88,15 @@ export function createBridgeRegistry(): BridgeRegistry {
     },
     methods() {
       const methods: Record<string, BridgeHandler> = {};
-      for (const name of PAGE_METHODS) methods[name] = handlers.get(name) ?? notAvailable;
+      for (const name of PAGE_METHODS) {
+        const work = handlers.get(name);
+        if (!work) throw new Error(`bridge channel ${name} has no handler`);
+        methods[name] = work;
+      }
       return methods;
     },
   };
   return registry;
-}
-
-function notAvailable(): never {
-  throw new Error(NOT_AVAILABLE_MESSAGE);
 }
 
 export interface RegisterBridgeOptions {

@@ -4,7 +4,7 @@
 // typed; answers are read up to a size cap.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { DEFAULT_CLOUD_WORKSPACE_URL } from './cloud-workspace-address.js';
+import { CLOUD_WORKSPACE_URL } from './allowed-hosts.js';
 import type { NetOptions } from './net-options.js';
 import { MAX_BODY_BYTES } from './title-server/http-helpers.js';
 import { isRecord, type WorkspaceHub } from './workspace-sync.js';
@@ -35,7 +35,7 @@ export type CloudSyncResult =
   | { ok: true; direction: 'pull'; addedStyles: number; addedMonitors: number; clientData: Record<string, unknown> };
 
 /** The origin that every cloud request goes to, from the address as the user typed it. */
-export function cloudBaseUrl(cloudUrl: unknown, defaultUrl = DEFAULT_CLOUD_WORKSPACE_URL): string {
+export function cloudBaseUrl(cloudUrl: unknown, defaultUrl = CLOUD_WORKSPACE_URL): string {
   const address = String(cloudUrl ?? '').trim().replace(/\/+$/, '');
   let url: URL;
   try {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, START_FAILED_TITLE, type StartAppOptions } from '../src/app-startup.js';
 import type { ArchiveSnapshot, ArchiveState } from '../src/archive-types.js';
-import { NOT_AVAILABLE_MESSAGE, PAGE_METHODS } from '../src/bridge-channels.js';
+import { PAGE_METHODS } from '../src/bridge-channels.js';
 import { LEGACY_DATA_FOLDER } from '../src/shell/app-paths.js';
 import { findBrowser } from '../src/shell/browser.js';
 import { createRecordingClipboard } from '../src/shell/clipboard.js';
@@ -89,6 +89,13 @@ describe('a state file that cannot be read', () => {
     expect(readFileSync(stateFile, 'utf8')).toBe('{"version":1,"tasks":[');
     expect(app.mainWindow()).toBeNull();
   });
+
+  it('a missing workbench page shows the error box too', async () => {
+    const services = recordingServices();
+    const app = await startApp(options({ userDataDir: join(root, 'no-page'), workbenchFile: join(root, 'missing.html'), services }));
+    expect(await app.done).toBe(1);
+    expect(services.errorBox.calls).toEqual([{ title: START_FAILED_TITLE, message: expect.stringContaining('找不到工作台页面') }]);
+  });
 });
 
 describe('the whole program, headless, in the legacy data folder', () => {
@@ -107,7 +114,9 @@ describe('the whole program, headless, in the legacy data folder', () => {
 
     // The page object: 37 methods in order, then the three subscriptions, and nothing else.
     expect(await page.evaluate('Object.keys(sorvik)')).toEqual([...PAGE_METHODS, 'onChange', 'onSourceProgress', 'onCodexLoginProgress']);
-    expect(await page.evaluate('sorvik.readFeed({ url: "https://example.com/feed" }).then(() => "ok", (e) => e.message)')).toBe(NOT_AVAILABLE_MESSAGE);
+    // The source and AI groups are wired: a cancel with nothing running answers, the settings come from the studio server.
+    expect(await page.evaluate('sorvik.cancelSource().then(() => "ok", (e) => e.message)')).toBe('ok');
+    expect(await page.evaluate('sorvik.getAiConfig().then((c) => c && c.isDesktop, (e) => e.message)')).toBe(true);
 
     const snapshot = (await page.evaluate('sorvik.state()')) as ArchiveSnapshot;
     expect(snapshot).toEqual(app.store()!.state());
@@ -131,6 +140,13 @@ describe('the whole program, headless, in the legacy data folder', () => {
     const pushed = (await page.evaluate('pushed[0]')) as ArchiveSnapshot;
     expect(pushed.tasks.map((t) => t.url)).toEqual([SLOW_ARTICLE]);
 
+    // A second start on the same folder ends at once and brings the first window back.
+    await win.minimize();
+    const second = await startApp(options({ env, services: recordingServices() }));
+    expect(second.mainWindow()).toBeNull();
+    expect(await second.done).toBe(0);
+    await expect.poll(async () => (await win.getBounds()).state, { timeout: 5000 }).toBe('normal');
+
     // The window's bounds, the archive state and the studio data all live in the legacy folder.
     await win.setBounds({ width: 1000, height: 700 });
     await expect.poll(() => existsSync(join(legacy, 'window-state.json')), { timeout: 5000 }).toBe(true);
@@ -149,6 +165,8 @@ describe('the whole program, headless, in the legacy data folder', () => {
     const again = await startApp(options({ env, services: recordingServices() }));
     await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length).toBe(2);
     expect(again.store()!.state().tasks.map((t) => t.status)).toEqual(['running']);
-    expect(await again.quit()).toBe(0);
+    // Closing the main window quits the program.
+    await again.mainWindow()!.page.close();
+    expect(await again.done).toBe(0);
   });
 });

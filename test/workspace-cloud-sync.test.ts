@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_CLOUD_WORKSPACE_URL } from '../src/cloud-workspace-address.js';
+import { CLOUD_WORKSPACE_URL } from '../src/allowed-hosts.js';
 import { cloudBaseUrl, syncWorkspaceWithCloud, type CloudSyncOptions } from '../src/workspace-cloud-sync.js';
 import { CLOUD_COOKIE, CLOUD_PASSWORD, startFakeCloud, type CloudReply, type FakeCloud } from './fakes/cloud.js';
 import { createFakeKnowledgeHub } from './fakes/knowledge-hub.js';
 import { loopbackLookup } from './fakes/net.js';
 import { TEST_CERT } from './fakes/tls.js';
 
-const INVALID = `请输入有效的云端工作台地址（例如 ${DEFAULT_CLOUD_WORKSPACE_URL}）。`;
+const INVALID = `请输入有效的云端工作台地址（例如 ${CLOUD_WORKSPACE_URL}）。`;
 const INSECURE = '云端地址必须使用 https:// 安全连接。';
 
 describe('cloud address', () => {

@@ -2,6 +2,7 @@
 // goes to the system browser instead); a main-frame navigation away from the workbench file is answered
 // with 204, which keeps the page, and a navigation that slips through is taken back.
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { isAllowedLink } from '../allowed-hosts.js';
 import { isWorkbenchAddress } from './page-address.js';
 
 export interface GuardOptions {
@@ -13,17 +14,6 @@ export interface GuardOptions {
   /** Opens an allowed link (the system shell's `openExternal`). */
   openExternal: (url: string) => unknown;
   logError?: (line: string) => void;
-}
-
-/** True for an https address on one of the allowed hosts. */
-export function isAllowedExternalUrl(address: string, allowedHosts: readonly string[]): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && allowedHosts.some((h) => h.toLowerCase() === url.hostname.toLowerCase());
 }
 
 export async function installGuards(o: GuardOptions): Promise<void> {
@@ -48,7 +38,7 @@ export async function installGuards(o: GuardOptions): Promise<void> {
       // A navigation without a frame yet is a new window's first load: it never happens here.
       const url = request.url();
       await route.abort();
-      if (isAllowedExternalUrl(url, o.allowedHosts)) {
+      if (isAllowedLink(url, o.allowedHosts)) {
         try {
           await o.openExternal(url);
         } catch (err) {

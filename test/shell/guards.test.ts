@@ -1,7 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
-import { installGuards, isAllowedExternalUrl } from '../../src/shell/guards.js';
+import { isAllowedLink } from '../../src/allowed-hosts.js';
+import { installGuards } from '../../src/shell/guards.js';
 import { createRecordingSystemShell } from '../../src/shell/system-shell.js';
 import { startBrowserFixture, type BrowserFixture } from './browser-fixture.js';
 
@@ -106,7 +107,7 @@ describe('navigations of the main window', () => {
   });
 });
 
-describe('isAllowedExternalUrl', () => {
+describe('isAllowedLink', () => {
   it.each([
     ['https://github.com/a', true],
     ['https://GitHub.com/a', true],
@@ -117,6 +118,6 @@ describe('isAllowedExternalUrl', () => {
     ['https://api.github.com/', false],
     ['not a url', false],
   ])('%s → %s', (url, allowed) => {
-    expect(isAllowedExternalUrl(url, ALLOWED_HOSTS)).toBe(allowed);
+    expect(isAllowedLink(url, ALLOWED_HOSTS)).toBe(allowed);
   });
 });
