@@ -288,6 +288,9 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       bridge: transport,
       allowedHosts: allowedLinkHosts(),
       openExternal: (url) => services.systemShell.openExternal(url),
+      // A saved download is shown in the file manager, as a browser would point to it.
+      downloadsDir: paths.downloads,
+      onDownloaded: (file) => services.systemShell.revealFile(file),
       executablePath,
       headless,
     });

@@ -3,6 +3,7 @@
 import type { CDPSession } from 'playwright-core';
 import { openAppWindow, MIN_WINDOW_SIZE, type AppWindow, type ColorScheme } from './shell/app-window.js';
 import type { BridgeTransport } from './shell/bridge-transport.js';
+import { keepDownloads } from './shell/downloads.js';
 import { installGuards } from './shell/guards.js';
 import { loadWindowState, persistBounds, type WorkArea } from './window-state.js';
 
@@ -20,6 +21,9 @@ export interface MainWindowOptions {
   /** Hosts whose https links a page may hand to the system browser. */
   allowedHosts: readonly string[];
   openExternal: (url: string) => unknown;
+  /** Where files that the pages download are saved, and what is done with each saved file. */
+  downloadsDir: string;
+  onDownloaded?: (path: string) => unknown;
   executablePath?: string;
   headless?: boolean;
   /** The displays' work areas; by default the browser's own screen list. */
@@ -55,6 +59,7 @@ export async function createMainWindow(o: MainWindowOptions): Promise<MainWindow
       await setBackground(cdp, o.colorScheme);
       await installGuards({ context, page, workbenchUrl: o.workbenchUrl, allowedHosts: o.allowedHosts, openExternal: o.openExternal });
       await o.bridge.attach(context, page);
+      keepDownloads(page, o.downloadsDir, o.onDownloaded);
     },
   });
   let stop = () => {};

@@ -140,6 +140,14 @@ describe('the whole program, headless, in the legacy data folder', () => {
     const pushed = (await page.evaluate('pushed[0]')) as ArchiveSnapshot;
     expect(pushed.tasks.map((t) => t.url)).toEqual([SLOW_ARTICLE]);
 
+    // A file that the page downloads lands in the downloads folder and is shown there.
+    await page.evaluate(
+      'const a = document.createElement("a"); a.download = "备份.json"; a.href = "data:application/json,%7B%7D"; document.body.append(a); a.click(); a.remove();',
+    );
+    const saved = join(root, 'downloads', '备份.json');
+    await expect.poll(() => services.systemShell.calls.some((c) => JSON.stringify(c).includes(saved)), { timeout: 5000 }).toBe(true);
+    expect(readFileSync(saved, 'utf8')).toBe('{}');
+
     // A second start on the same folder ends at once and brings the first window back.
     await win.minimize();
     const second = await startApp(options({ env, services: recordingServices() }));
