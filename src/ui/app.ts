@@ -13,10 +13,14 @@ import { resetPageState } from './state.js';
 import { ensureStudioFrames, onStudioMessage, watchStudioFrames } from './studio-frames.js';
 import { msgError, toast } from './toast.js';
 import { WORK_SCREENS } from './screens/work-screens.js';
+import { BACKUP_PAGE } from './screens/backup-page.js';
+import { SOURCE_DIALOG } from './screens/source-dialog.js';
 
 function start(): void {
   registerScreenPart(WORK_SCREENS);
   registerScreenPart(BACKUP_SCREEN);
+  registerScreenPart(BACKUP_PAGE);
+  registerScreenPart(SOURCE_DIALOG);
 
   const bridge = takeBridge();
   resetPageState();

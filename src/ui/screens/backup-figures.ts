@@ -1,25 +1,9 @@
 // What the backup screen shows, worked out from the archive's records: the article list's pages and
 // rows, the target card's counts, the monitor's batch, figures and times. Pure, so the screen only draws.
 import type { ArchiveAccount, ArchiveTask, BackupStatus, BackupSummary, TaskStatus } from '../../archive-types.js';
+import { batchStatuses, statuses, statusLabel } from '../labels.js';
 
 export const ARTICLES_PER_PAGE = 50;
-
-export const TASK_STATUS_LABELS: Readonly<Record<TaskStatus, string>> = {
-  queued: '等待中',
-  running: '下载中',
-  paused: '已暂停',
-  failed: '失败',
-  done: '已完成',
-  cancelled: '已取消',
-};
-
-export const BATCH_STATUS_LABELS: Readonly<Record<BackupStatus, string>> = {
-  queued: '等待中',
-  running: '备份中',
-  paused: '已暂停',
-  stopped: '已停止',
-  completed: '已结束',
-};
 
 const PENDING_BATCH: readonly BackupStatus[] = ['queued', 'running', 'paused'];
 
@@ -72,7 +56,7 @@ export function articleRows(account: ArchiveAccount, tasks: readonly ArchiveTask
       title: entry?.title || task?.title || url,
       detail: entry?.published || url,
       status: task?.status ?? '',
-      label: task ? (TASK_STATUS_LABELS[task.status] ?? task.status) : '已收录',
+      label: task ? statusLabel(statuses, task.status) : '已收录',
     };
   });
 }
@@ -124,7 +108,7 @@ export function etaText(eta: number | null | undefined): string {
 /** The status line; "等待下一组下载" only while the batch's wait lies ahead at the time of drawing. */
 export function statusLine(batch: BackupSummary | undefined, now: number): string {
   if (!batch) return '等待开始';
-  const label = batch.waitUntil > now ? '等待下一组下载' : (BATCH_STATUS_LABELS[batch.status] ?? batch.status ?? '等待开始');
+  const label = batch.waitUntil > now ? '等待下一组下载' : statusLabel(batchStatuses, batch.status) || '等待开始';
   return `${label} · 第 ${batch.page || 1} 页`;
 }
 
@@ -166,7 +150,7 @@ export function localStamp(at: string): string {
 /** One option of the batch selector. */
 export function batchOptionLabel(batch: BackupSummary): string {
   const created = batch.createdAt || batch.logs?.[0]?.at || '';
-  return `${batch.name} · ${BATCH_STATUS_LABELS[batch.status] ?? batch.status} · ${localStamp(created)}`;
+  return `${batch.name} · ${statusLabel(batchStatuses, batch.status)} · ${localStamp(created)}`;
 }
 
 /** Local account lists matching the typed name (all of them for an empty field). */
