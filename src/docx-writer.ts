@@ -86,7 +86,8 @@ export interface DocxRequest {
   html: string;
   baseDir: string;
   signal?: AbortSignal;
-  appendSource?: boolean;
+  /** Stored task options may hold any value here; only true and false move the source paragraph. */
+  appendSource?: unknown;
 }
 
 /** XML-safe text: characters XML 1.0 forbids (lone surrogates included) removed, then the five escaped. */
@@ -403,8 +404,9 @@ export async function makeDocx(request: DocxRequest): Promise<Uint8Array> {
   const byline = [author, published].filter((s) => s).join(' · ');
   if (byline) lead.push(paragraph([textRun(byline)]));
   const source = url ? paragraph([textRun(`原文：${url}`)]) : null;
+  // As in the page exports: true puts the source last, false nowhere, anything else after the lead.
   const blocks = [...lead];
-  if (source && appendSource === undefined) blocks.push(source);
+  if (source && appendSource !== true && appendSource !== false) blocks.push(source);
   blocks.push(...body.paragraphs);
   if (source && appendSource === true) blocks.push(source);
 

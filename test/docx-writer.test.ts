@@ -184,6 +184,7 @@ describe('the package', () => {
     ['absent, no byline: after the title', undefined, false, 1],
     ['true: last', true, true, -1],
     ['false: none', false, true, null],
+    ['of another value: after the byline, as in the page exports', null, true, 2],
   ])('places the source paragraph %s', async (_label, appendSource, byline, index) => {
     const dir = await stage();
     const docx = await makeDocx(
