@@ -309,13 +309,14 @@ function onChange(target: HTMLElement): void {
   }
 }
 
-// The screen's own style sheet sits beside this module; the page's policy admits it as a same-origin file.
+// Beside the shell's style sheet; added at start-up, which the page's policy allows for its own files.
+const STYLE_SHEET = 'backup-page.css';
+
 function install(): void {
-  if (document.querySelector('link[data-screen="backup"]')) return;
+  if (document.querySelector(`link[href="${STYLE_SHEET}"]`)) return;
   const link = document.createElement('link');
   link.rel = 'stylesheet';
-  link.href = 'screens/backup-page.css';
-  link.dataset.screen = 'backup';
+  link.href = STYLE_SHEET;
   document.head.append(link);
 }
 

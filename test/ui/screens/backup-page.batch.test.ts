@@ -3,10 +3,9 @@
 // program steers every connection to one port, so one server plays both. The account is found by name in
 // the source dialog, six articles are backed up with a wait after every three, and the monitor shows the
 // wait and then the end.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../../../src/app-startup.js';
 import { findBrowser } from '../../../src/shell/browser.js';
@@ -19,7 +18,6 @@ import { startFakeWechatWeb, type FakeWechatWeb } from '../../fakes/wechat-web.j
 import { zazivAnswer, type ZazivData } from '../../fakes/zaziv.js';
 import { buildWorkbench } from '../workbench-fixture.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const IDS = ['e2eA1', 'e2eA2', 'e2eA3', 'e2eA4', 'e2eA5', 'e2eA6'];
 const articleUrl = (id: string) => `https://mp.weixin.qq.com/s/${id}`;
 
@@ -63,8 +61,6 @@ beforeAll(async () => {
     res.writeHead(404).end();
   });
   built = await buildWorkbench();
-  mkdirSync(join(built.dir, 'screens'), { recursive: true });
-  copyFileSync(join(here, '..', '..', '..', 'src', 'ui', 'screens', 'backup-page.css'), join(built.dir, 'screens', 'backup-page.css'));
   mkdirSync(join(root, 'studio'));
   writeFileSync(join(root, 'studio', 'titles.html'), '<!doctype html><meta charset="utf-8"><title>studio</title>');
 });

@@ -1,13 +1,8 @@
 // The account-backup screen and its source dialog in a real headless Chromium: the built page from its
 // file URL with the recording fake bridge; no console error or policy violation in any test.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench } from '../workbench-fixture.js';
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 let browser: Browser;
 let built: Awaited<ReturnType<typeof buildWorkbench>>;
@@ -15,9 +10,6 @@ let wb: Workbench | null = null;
 
 beforeAll(async () => {
   built = await buildWorkbench();
-  // The screen's own style sheet lives beside its module, as the build copies it.
-  mkdirSync(join(built.dir, 'screens'), { recursive: true });
-  copyFileSync(join(here, '..', '..', '..', 'src', 'ui', 'screens', 'backup-page.css'), join(built.dir, 'screens', 'backup-page.css'));
   browser = await launchBrowser();
 });
 
