@@ -1,9 +1,15 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { archiveArticle, type ArchiveArticleOptions, type LoadImage } from '../src/archive-folder.js';
-import type { ParsedArticle } from '../src/article-parser.js';
+import { parseArticle, type ParsedArticle } from '../src/article-parser.js';
+import { PART_ORIGIN } from '../src/mhtml-writer.js';
+import { createOffscreenRenderers, PRINT_MARGIN } from '../src/offscreen-renderers.js';
+import { createRenderRole, type RenderRole } from '../src/shell/render-role.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
@@ -166,3 +172,87 @@ describe('a failure or abort at any stage leaves no folder', () => {
     expect(entries(out)).toEqual([]);
   });
 });
+
+describe('one article through all seven formats with the real writers and printer', () => {
+  let role: RenderRole | undefined;
+  afterAll(async () => {
+    await role?.close();
+  });
+
+  it('gives a folder whose every file is well-formed', async () => {
+    role = createRenderRole();
+    const { printPdf } = createOffscreenRenderers({ role });
+    const photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    const chart = await sharp({ create: { width: 90, height: 60, channels: 3, background: '#36c' } }).png().toBuffer();
+    const images: Record<string, Buffer> = { 'photo.jpg': photo, 'chart.png': chart };
+    const page =
+      '<html><head><title>t</title></head><body><h1 id="activity-name">Spring walk: notes</h1>' +
+      '<a id="js_name">Morning club</a><em id="publish_time">2024-05-01 08:30</em><div id="js_content">' +
+      '<p>The sun rose over the hills &amp; a&lt;b.</p><img data-src="https://mmbiz.qpic.cn/e2e/photo.jpg" alt="hills">' +
+      '<ul><li>water</li><li>map</li></ul><table><tr><td><p>peak</p></td><td><p>nine</p></td></tr></table>' +
+      '<img data-src="https://mmbiz.qpic.cn/e2e/chart.png" alt="chart"><p>Home before dark.</p></div></body></html>';
+    const article = parseArticle(page, 'https://mp.weixin.qq.com/s/E2e');
+    const formats = ['html', 'md', 'txt', 'pdf', 'docx', 'json', 'mhtml'] as const;
+    const result = await archiveArticle({
+      article,
+      formats,
+      outputDir: outputDir(),
+      printPdf,
+      loadImage: async (key) => images[key.split('/').pop()!],
+      options: { datePrefix: true },
+    });
+    const folder = dirname(result.files[0]);
+    expect(result.files).toEqual(formats.map((f) => join(folder, `2024-05-01 文章.${f}`)));
+    expect(readdirSync(folder).sort()).toEqual([...formats.map((f) => `2024-05-01 文章.${f}`), 'images'].sort());
+    expect(readdirSync(join(folder, 'images'))).toEqual(['001.jpg', '002.png']);
+    expect(readdirSync(dirname(folder))).toEqual([basename(folder)]);
+    const [html, md, txt, pdf, docx, json, mhtml] = result.files;
+
+    expect(readFileSync(html, 'utf8')).toContain('<img alt="hills" src="images/001.jpg">');
+    expect(readFileSync(md, 'utf8')).toContain('a&lt;b.\n\n![hills](images/001.jpg)');
+    expect(readFileSync(txt, 'utf8')).toContain('[图片] images/002.png');
+
+    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toContain('(A4)');
+    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('The sun rose over the hills & a<b.');
+    expect(imageSizes(pdf)).toEqual(['320x200', '90x60']);
+
+    const plain = execFileSync('pandoc', ['-s', '-f', 'docx', '-t', 'plain', '--wrap=none', docx], { encoding: 'utf8' });
+    for (const text of ['Spring walk: notes', 'Morning club · 2024-05-01 08:30', 'The sun rose over the hills & a<b.', 'water', 'Home before dark.']) {
+      expect(plain).toContain(text);
+    }
+    expect(plain).toMatch(/peak\s+nine/);
+    expect(execFileSync('pandoc', ['-f', 'docx', '-t', 'html', docx], { encoding: 'utf8' }).match(/<img /g)).toHaveLength(2);
+
+    expect(JSON.parse(readFileSync(json, 'utf8'))).toEqual({
+      title: 'Spring walk: notes',
+      author: 'Morning club',
+      published: '2024-05-01 08:30',
+      url: 'https://mp.weixin.qq.com/s/E2e',
+      text: readFileSync(txt, 'utf8'),
+    });
+
+    // The MHTML opened on its own in the same browser, with the images folder gone, shows text and both pictures.
+    rmSync(join(folder, 'images'), { recursive: true });
+    const printed = await role.pdf({
+      url: pathToFileURL(mhtml).href,
+      admit: (url) => url === pathToFileURL(mhtml).href || url.startsWith(PART_ORIGIN),
+      signal: new AbortController().signal,
+      margin: PRINT_MARGIN,
+    });
+    const fromMhtml = join(dirname(folder), 'mhtml.pdf');
+    writeFileSync(fromMhtml, printed);
+    expect(execFileSync('pdftotext', [fromMhtml, '-'], { encoding: 'utf8' })).toContain('Home before dark.');
+    expect(imageSizes(fromMhtml)).toEqual(['320x200', '90x60']);
+  });
+});
+
+/** Pixel sizes of the pictures a PDF embeds, in page order. */
+function imageSizes(pdf: string): string[] {
+  return execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols[2] === 'image')
+    .map((cols) => `${cols[3]}x${cols[4]}`);
+}
