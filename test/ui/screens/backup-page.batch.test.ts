@@ -98,15 +98,19 @@ describe('a backup batch in the whole program', () => {
     page.on('pageerror', (e) => problems.push(e.message));
     await page.waitForSelector('#backup-monitor');
 
-    // Every status line the monitor ever shows, in order, whatever the pace of the pushes.
+    // Every status line of the monitor and every feedback of the dialog, in order, whatever the pace of
+    // the pushes.
     await page.evaluate(`(function () {
       window.__statuses = [];
-      function note() {
-        var el = document.querySelector('#backup-monitor .monitor-status');
+      window.__feedback = [];
+      function keep(list, el) {
         var text = el ? el.textContent : '';
-        if (text && window.__statuses[window.__statuses.length - 1] !== text) window.__statuses.push(text);
+        if (text && list[list.length - 1] !== text) list.push(text);
       }
-      new MutationObserver(note).observe(document.getElementById('content'), { childList: true, subtree: true, characterData: true });
+      new MutationObserver(function () { keep(window.__statuses, document.querySelector('#backup-monitor .monitor-status')); })
+        .observe(document.getElementById('content'), { childList: true, subtree: true, characterData: true });
+      new MutationObserver(function () { keep(window.__feedback, document.getElementById('source-feedback')); })
+        .observe(document.getElementById('source-feedback'), { childList: true, subtree: true, characterData: true });
     })()`);
 
     await page.click('#start-button button');
@@ -118,6 +122,7 @@ describe('a backup batch in the whole program', () => {
     await page.click('#source-save');
     await page.locator('#source-dialog').waitFor({ state: 'hidden' });
     expect(await page.locator('.target-name').textContent()).toBe('溪边笔记 历史目录');
+    expect(await page.evaluate('window.__feedback')).toContain('已读取 1 页，共 4 篇文章…');
     expect(await page.locator('.article-row').count()).toBe(6);
 
     for (const box of await page.$$('input[data-format="backup"]')) await box.uncheck();

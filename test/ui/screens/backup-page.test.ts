@@ -190,12 +190,18 @@ describe('account search', () => {
     expect(await feedback(w)).toBe('已选定“青山报 · 周末版”，点击“仅读取目录”或“读取目录并备份”开始拉取历史文章。');
   });
 
-  it('reopening for an account read by name shows its saved pick before any search', async () => {
+  it('reopening for an account read by name shows its saved pick before any search; a local match selects it', async () => {
     const w = await open({ bridge: { state: stateWith({ accounts: [saved] }) }, storage: { 'sorvik-target': 'acc1' } });
     await w.page.click('[data-action="editSource"]');
     expect(await w.page.inputValue('#source-name')).toBe('青山报');
     expect(await w.page.locator('#zaziv-picked-label').textContent()).toBe('已选定：青山报（已选定）');
     expect(await w.page.locator('#source-results button').textContent()).toBe('青山报已存 2 篇');
+    await w.page.fill('#source-name', '无此号');
+    expect(await w.page.locator('#source-results').textContent()).toBe('本机暂无匹配的公众号。可从下方添加来源。');
+    await w.page.fill('#source-name', '青山');
+    await w.page.click('#source-results button');
+    expect(await dialogOpen(w)).toBe(false);
+    expect(await w.page.locator('.target-name').textContent()).toBe('青山报 历史目录');
   });
 });
 
