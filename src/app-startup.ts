@@ -17,7 +17,7 @@ import { namedHistory, readHistoryConfig, resolveHistoryBackend, type HistoryCon
 import type { NetOptions } from './net-options.js';
 import { createOffscreenRenderers } from './offscreen-renderers.js';
 import { createReaderCookieJar, READER_COOKIE_FILE } from './reader-cookie-jar.js';
-import { createMainWindow, type MainWindow } from './main-window.js';
+import { createWindow, type MainWindow } from './main-window.js';
 import { send } from './safe-fetch.js';
 import { APP_NAME, projectRoot, resolveAppPaths, type AppPaths } from './shell/app-paths.js';
 import type { AppWindow, ColorScheme } from './shell/app-window.js';
@@ -176,6 +176,8 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
         const win = mainWindow();
         return win ? (await win.getBounds()).bounds : null;
       },
+      // The browser's own user-agent text, known once the main window runs on the same browser.
+      userAgent: () => mainWindow()?.page.evaluate<string>('navigator.userAgent'),
       net: o.net,
     });
 
@@ -280,7 +282,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       ],
     });
 
-    main = await createMainWindow({
+    main = await createWindow({
       workbenchUrl,
       userDataDir: userData,
       windowStateFile: getWindowStatePath(userData),

@@ -39,7 +39,7 @@ export interface MainWindow {
 }
 
 /** Opens the window and finishes once the workbench page has loaded. */
-export async function createMainWindow(o: MainWindowOptions): Promise<MainWindow> {
+export async function createWindow(o: MainWindowOptions): Promise<MainWindow> {
   // The size is known before the window exists; the position can only be checked against the displays
   // once the browser runs, so it is applied right after.
   const initial = loadWindowState(o.windowStateFile, []);

@@ -65,8 +65,12 @@ export interface WechatReaderOptions {
   openWindow: ReaderWindowFactory;
   /** The main window's bounds, to centre the verification window on; nothing when there is no main window. */
   getParentBounds?: () => WindowBounds | null | undefined | Promise<WindowBounds | null | undefined>;
-  /** The shell's default user-agent text; the session sends it cleaned. */
-  userAgent?: string;
+  /**
+   * The shell's default user-agent text; the session sends it cleaned. A function is asked at each use
+   * until it names one (the main window's browser exists only late in start-up); meanwhile the fallback
+   * text is sent.
+   */
+  userAgent?: string | (() => string | null | undefined | Promise<string | null | undefined>);
   /** Tests only: how the session's requests reach a local fake. */
   net?: NetOptions;
   limits?: Partial<ReaderLimits>;
@@ -119,11 +123,23 @@ interface ActiveWindow {
 export function createWechatReader(options: WechatReaderOptions): WechatReader {
   const { jar, profileDir, openWindow } = options;
   const limits: ReaderLimits = { ...READER_LIMITS, ...options.limits };
-  const userAgent = cleanChromeUa(options.userAgent ?? '');
+  const askUserAgent = typeof options.userAgent === 'function' ? options.userAgent : null;
+  let knownUserAgent: string | null = askUserAgent ? null : cleanChromeUa(typeof options.userAgent === 'string' ? options.userAgent : '');
   const client = createHttpClient({ ...options.net, publicOnly: true });
   let chainTail: Promise<unknown> | null = null;
   let active: ActiveWindow | null = null;
   let wipeProfileAfterWindow = false;
+
+  async function userAgent(): Promise<string> {
+    if (knownUserAgent) return knownUserAgent;
+    try {
+      const given = await askUserAgent?.();
+      if (given && given.trim()) return (knownUserAgent = cleanChromeUa(given));
+    } catch {
+      // Not known yet: the fallback serves until it is.
+    }
+    return cleanChromeUa('');
+  }
 
   async function hasSessionCookies(): Promise<boolean> {
     try {
@@ -165,7 +181,7 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
     signal.addEventListener('abort', onAbort, { once: true });
     try {
       const cookie = await jar.cookieHeader(address).catch(() => '');
-      const headers: Record<string, string> = { 'User-Agent': userAgent, ...REQUEST_HEADERS };
+      const headers: Record<string, string> = { 'User-Agent': await userAgent(), ...REQUEST_HEADERS };
       if (cookie) headers.Cookie = cookie;
       const response = await client(address, { method: 'GET', headers, signal: stop.signal });
       // A cookie that cannot be written to disk still serves this run from memory.
@@ -265,7 +281,7 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
       try {
         const opened = await openWindow({
           profileDir,
-          userAgent,
+          userAgent: await userAgent(),
           cookies: await jar.browserCookies().catch(() => []),
           isAllowed: isAllowedReaderUrl,
           size: { ...READER_WINDOW_SIZE },

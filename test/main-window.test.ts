@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMainWindow } from '../src/main-window.js';
+import { createWindow } from '../src/main-window.js';
 import { createBridgeTransport } from '../src/shell/bridge-transport.js';
 import { findBrowser } from '../src/shell/browser.js';
 import { startBrowserFixture, type BrowserFixture } from './shell/browser-fixture.js';
@@ -24,7 +24,7 @@ describe('the main window', () => {
   it('opens maximised when the saved state says so, and restoring gives the saved bounds', async () => {
     const stateFile = join(userData, 'window-state.json');
     writeFileSync(stateFile, JSON.stringify({ x: 60, y: 40, width: 1000, height: 700, maximized: true }));
-    const main = await createMainWindow({
+    const main = await createWindow({
       workbenchUrl: fx.workbenchUrl,
       userDataDir: userData,
       windowStateFile: stateFile,

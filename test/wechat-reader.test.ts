@@ -188,6 +188,22 @@ describe('fetchSilent', () => {
     expect(seen.headers['user-agent']).toBe(FALLBACK_USER_AGENT);
   });
 
+  it("sends the fallback until the shell names its own user agent, then that text cleaned", async () => {
+    route = html(BODY);
+    const dir = tempDir();
+    const jar = createReaderCookieJar({ file: join(dir, 'cookies.json') });
+    await jar.storeResponseCookies(ARTICLE, ['wxuin=42; Path=/']);
+    let shellUa: string | undefined;
+    const reader = createWechatReader({ jar, profileDir: join(dir, 'profile'), openWindow: noWindow, net: web.net, userAgent: () => shellUa });
+    await reader.fetchSilent(ARTICLE, new AbortController().signal);
+    shellUa = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36 Sorvik/2.1.0';
+    await reader.fetchSilent(ARTICLE, new AbortController().signal);
+    expect(web.requests.map((r) => r.headers['user-agent'])).toEqual([
+      FALLBACK_USER_AGENT,
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+    ]);
+  });
+
   it('decodes a compressed page', async () => {
     route = html(gzipSync(Buffer.from(BODY)) as unknown as string, { 'content-encoding': 'gzip' });
     const { reader } = await sessionReader();
