@@ -250,6 +250,51 @@ describe('route chain', () => {
   });
 });
 
+describe('routes of features not in this build', () => {
+  it.each([
+    ['GET', '/api/ai-image/config', '图片与封面工作室'],
+    ['POST', '/api/ai-image/generate', '图片与封面工作室'],
+    ['GET', '/api/ai-images/file/ai-1.PNG', '图片素材库'],
+    ['GET', '/api/AI-Images/File/ai-1.webp', '图片素材库'],
+    ['DELETE', '/api/ai-images/img_0001', '图片素材库'],
+    ['POST', '/api/audit/check', '排版与审校'],
+    ['DELETE', '/api/publish/drafts/media%20id', '公众号草稿箱'],
+    ['GET', '/api/knowledge/search?q=x', '知识库'],
+    ['POST', '/api/monitor/run', '知识库'],
+    ['GET', '/api/mcp/config', 'MCP 服务'],
+    ['GET', '/api/tasks', '标题任务记录'],
+    ['PATCH', '/api/tasks/abcd/favorite', '标题任务记录'],
+    ['POST', '/api/workflow/stream', '标题工作流'],
+  ])('%s %s says the feature is not provided', async (method, target, label) => {
+    studio = await startStudio();
+    const a = await studio.send(target, { method, body: method === 'GET' || method === 'DELETE' ? undefined : '{}' });
+    expect(a).toMatchObject({ status: 503, json: { error: `当前版本暂未提供${label}功能。` } });
+  });
+
+  it.each([
+    ['GET', '/api/tasks/abc'],
+    ['PUT', '/api/tasks/abcd'],
+    ['GET', '/api/ai-images/file/ai-1.gif'],
+    ['GET', '/api/sorvik/preview/abcd'],
+  ])('%s %s still matches no route', async (method, target) => {
+    studio = await startStudio();
+    expect(await studio.send(target, { method })).toMatchObject({ status: 404, json: { error: 'Not Found' } });
+  });
+
+  it.each([
+    ['/api/ai-image/render-html', 'renderHtmlToPng', '当前运行环境不支持服务端离屏截图。', '图片与封面工作室'],
+    ['/api/knowledge/redownload', 'redownloadTasks', '当前环境暂不支持一键补下。', '知识库'],
+    ['/api/knowledge/cleanup-missing', 'removeTasks', '当前环境暂不支持清理记录。', '知识库'],
+  ])('POST %s refuses without its %s hook first', async (target, hook, refusal, label) => {
+    studio = await startStudio();
+    // The refusal comes before the body is read, so even a body that is not JSON gets it.
+    expect(await studio.send(target, { method: 'POST', body: '{' })).toMatchObject({ status: 400, json: { error: refusal } });
+    await studio.stop();
+    studio = await startStudio({ [hook]: async () => ({}) });
+    expect(await studio.send(target, { method: 'POST', body: '{}' })).toMatchObject({ status: 503, json: { error: `当前版本暂未提供${label}功能。` } });
+  });
+});
+
 describe('account list without hooks', () => {
   it('is empty', async () => {
     studio = await startStudio();

@@ -1,8 +1,18 @@
 // The `/api/` route chain in its order, group after group: status and AI settings, images, workspace,
-// layout and review, publishing, knowledge hub, MCP settings, title tasks. A subsystem's routes join
-// its group when the subsystem is plugged in.
+// layout and review, publishing, knowledge hub, MCP settings, title tasks. A subsystem's routes take the
+// place of its pending rows when the subsystem is plugged in.
 import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { IMAGE_ROUTES } from './image-routes.js';
+import {
+  PENDING_IMAGE_CONFIG_ROWS,
+  PENDING_IMAGE_ROWS,
+  PENDING_KNOWLEDGE_ROWS,
+  PENDING_LAYOUT_ROWS,
+  PENDING_MCP_ROWS,
+  PENDING_PUBLISH_ROWS,
+  PENDING_TITLE_ROWS,
+  pendingRoutes,
+} from './pending-routes.js';
 import type { StudioRoute } from './route-table.js';
 import { STATUS_ROUTES } from './status-routes.js';
 import type { StudioEnv } from './studio-env.js';
@@ -10,7 +20,14 @@ import { WORKSPACE_ROUTES } from './workspace-routes.js';
 
 export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...STATUS_ROUTES,
+  ...pendingRoutes(PENDING_IMAGE_CONFIG_ROWS),
   ...IMAGE_ROUTES,
+  ...pendingRoutes(PENDING_IMAGE_ROWS),
   ...WORKSPACE_ROUTES,
   ...ARCHIVED_ARTICLE_ROUTES,
+  ...pendingRoutes(PENDING_LAYOUT_ROWS),
+  ...pendingRoutes(PENDING_PUBLISH_ROWS),
+  ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
+  ...pendingRoutes(PENDING_MCP_ROWS),
+  ...pendingRoutes(PENDING_TITLE_ROWS),
 ];

@@ -123,8 +123,18 @@ export const SERVICE_LABELS: Readonly<Record<StudioServiceName, string>> = Objec
   mcp: 'MCP 服务',
 });
 
-export function serviceUnavailable(name: StudioServiceName): HttpError {
-  return httpError(503, `当前版本暂未提供${SERVICE_LABELS[name]}功能。`);
+/** The features behind the routes: the services above and the studios whose functions the routes call. */
+export const FEATURE_LABELS = Object.freeze({
+  ...SERVICE_LABELS,
+  imageStudio: '图片与封面工作室',
+  layout: '排版与审校',
+  titleWorkflow: '标题工作流',
+});
+
+export type StudioFeature = keyof typeof FEATURE_LABELS;
+
+export function serviceUnavailable(name: StudioFeature): HttpError {
+  return httpError(503, `当前版本暂未提供${FEATURE_LABELS[name]}功能。`);
 }
 
 /** The service, or the failure that answers a route needing it. */

@@ -1,0 +1,102 @@
+// The rows of the route table whose subsystem is not part of this build yet. Each keeps its place in the
+// chain and answers that the feature is not provided, instead of a bare "Not Found"; the hook checks that
+// come before any other work of a route (render hook, re-download and clean-up hooks) still answer first.
+// A subsystem that lands replaces its rows here with its own routes.
+import { httpError } from './http-helpers.js';
+import { pathPattern, type RouteMethod, type StudioRoute } from './route-table.js';
+import type { StudioServerHooks } from './server-hooks.js';
+import type { StudioEnv } from './studio-env.js';
+import { serviceUnavailable, type StudioFeature } from './studio-services.js';
+
+/** A hook that a route needs before it reads its body, with the refusal when it is absent. */
+interface HookCheck {
+  hook: keyof StudioServerHooks;
+  message: string;
+}
+
+type PendingRow = readonly [method: RouteMethod, template: string, feature: StudioFeature, options?: { ignoreCase?: boolean; needs?: HookCheck }];
+
+const RENDER_HOOK: HookCheck = { hook: 'renderHtmlToPng', message: '当前运行环境不支持服务端离屏截图。' };
+const REDOWNLOAD_HOOK: HookCheck = { hook: 'redownloadTasks', message: '当前环境暂不支持一键补下。' };
+const REMOVE_HOOK: HookCheck = { hook: 'removeTasks', message: '当前环境暂不支持清理记录。' };
+
+export const PENDING_IMAGE_CONFIG_ROWS: readonly PendingRow[] = [['GET', '/api/ai-image/config', 'imageStudio']];
+
+export const PENDING_IMAGE_ROWS: readonly PendingRow[] = [
+  ['POST', '/api/ai-image/plan', 'imageStudio'],
+  ['POST', '/api/ai-image/generate', 'imageStudio'],
+  ['POST', '/api/ai-image/refine', 'imageStudio'],
+  ['POST', '/api/ai-image/render-html', 'imageStudio', { needs: RENDER_HOOK }],
+  ['GET', '/api/ai-images/history', 'imageStore'],
+  ['POST', '/api/ai-images/save', 'imageStore'],
+  ['GET', '/api/ai-images/file/{image}', 'imageStore', { ignoreCase: true }],
+  ['DELETE', '/api/ai-images/{id}', 'imageStore'],
+  ['POST', '/api/layout/fetch-image', 'imageStore'],
+];
+
+export const PENDING_LAYOUT_ROWS: readonly PendingRow[] = [
+  ['POST', '/api/layout/render', 'layout'],
+  ['POST', '/api/layout/ai', 'layout'],
+  ['POST', '/api/audit/check', 'layout'],
+  ['POST', '/api/audit/polish', 'layout'],
+  ['POST', '/api/audit/deconstruct', 'layout'],
+];
+
+export const PENDING_PUBLISH_ROWS: readonly PendingRow[] = [
+  ['GET', '/api/publish/accounts', 'draftPublisher'],
+  ['POST', '/api/publish/accounts', 'draftPublisher'],
+  ['DELETE', '/api/publish/accounts/{id}', 'draftPublisher'],
+  ['POST', '/api/publish/test', 'draftPublisher'],
+  ['GET', '/api/publish/drafts', 'draftPublisher'],
+  ['POST', '/api/publish/drafts', 'draftPublisher'],
+  ['DELETE', '/api/publish/drafts/{segment}', 'draftPublisher'],
+];
+
+export const PENDING_KNOWLEDGE_ROWS: readonly PendingRow[] = [
+  ['GET', '/api/knowledge/search', 'hub'],
+  ['GET', '/api/knowledge/article/{id}', 'hub'],
+  ['POST', '/api/knowledge/redownload', 'hub', { needs: REDOWNLOAD_HOOK }],
+  ['POST', '/api/knowledge/cleanup-missing', 'hub', { needs: REMOVE_HOOK }],
+  ['GET', '/api/knowledge/styles', 'hub'],
+  ['POST', '/api/knowledge/styles', 'hub'],
+  ['DELETE', '/api/knowledge/styles/{id}', 'hub'],
+  ['POST', '/api/knowledge/export-epub', 'hub'],
+  ['POST', '/api/knowledge/export-book-html', 'hub'],
+  ['GET', '/api/monitor/state', 'hub'],
+  ['POST', '/api/monitor/accounts', 'hub'],
+  ['DELETE', '/api/monitor/accounts/{id}', 'hub'],
+  ['POST', '/api/monitor/settings', 'hub'],
+  ['POST', '/api/monitor/run', 'hub'],
+];
+
+export const PENDING_MCP_ROWS: readonly PendingRow[] = [
+  ['GET', '/api/mcp/config', 'mcp'],
+  ['POST', '/api/mcp/config', 'mcp'],
+];
+
+export const PENDING_TITLE_ROWS: readonly PendingRow[] = [
+  ['GET', '/api/tasks', 'taskStore'],
+  ['GET', '/api/tasks/{id}', 'taskStore'],
+  ['DELETE', '/api/tasks/{id}', 'taskStore'],
+  ['PATCH', '/api/tasks/{id}/favorite', 'taskStore'],
+  ['POST', '/api/tasks/{id}/performance', 'taskStore'],
+  ['POST', '/api/tasks', 'taskStore'],
+  ['POST', '/api/export/markdown', 'titleWorkflow'],
+  ['POST', '/api/extract-draft', 'titleWorkflow'],
+  ['POST', '/api/title/rewrite', 'titleWorkflow'],
+  ['POST', '/api/workflow/stage', 'titleWorkflow'],
+  ['POST', '/api/workflow/stream', 'titleWorkflow'],
+];
+
+/** Routes that answer the not-provided failure of their feature, after their own hook check. */
+export function pendingRoutes(rows: readonly PendingRow[]): StudioRoute<StudioEnv>[] {
+  return rows.map(([method, template, feature, options = {}]) => ({
+    method,
+    pattern: pathPattern(template, options.ignoreCase),
+    handle: ({ env }) => {
+      const { needs } = options;
+      if (needs && !env.hooks[needs.hook]) throw httpError(400, needs.message);
+      throw serviceUnavailable(feature);
+    },
+  }));
+}
