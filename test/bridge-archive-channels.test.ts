@@ -51,7 +51,8 @@ function channels(patch: Partial<ArchiveChannelOptions> = {}) {
     version: '2.1.0',
     ...patch,
   });
-  const call = (name: keyof typeof handlers, payload?: unknown) => Promise.resolve((handlers[name] as BridgeHandler)(payload));
+  // As over the bridge, a handler that throws at once is a rejected call.
+  const call = async (name: keyof typeof handlers, payload?: unknown) => (handlers[name] as BridgeHandler)(payload);
   return { call, dialogs, systemShell };
 }
 
@@ -197,5 +198,54 @@ describe('openOutput', () => {
     const { call, systemShell } = channels({ store: storeWith([], notFolder).store });
     await expect(call('openOutput')).rejects.toThrow(CHANNEL_MESSAGES.openOutputFailed);
     expect(systemShell.calls).toEqual([]);
+  });
+});
+
+describe('theme, output folder and clipboard', () => {
+  /** A store that records the settings it is given. */
+  function settingsStore() {
+    const given: unknown[] = [];
+    const { store } = storeWith([]);
+    (store as unknown as { settings: (patch: unknown) => unknown }).settings = (patch) => {
+      given.push(patch);
+      return store.state();
+    };
+    return { store, given };
+  }
+
+  it('takes only light or dark, and sets the shell to the chosen theme', async () => {
+    const { store, given } = settingsStore();
+    const applied: string[] = [];
+    const { call } = channels({ store, applyTheme: (theme) => applied.push(theme) });
+    await expect(call('settings', { theme: 'blue' })).rejects.toThrow(CHANNEL_MESSAGES.badTheme);
+    await expect(call('settings', { theme: 'dark', outputDir: '/elsewhere' })).resolves.toMatchObject({ settings: { theme: 'light' } });
+    await expect.poll(() => applied).toEqual(['dark']);
+    expect(given).toEqual([{ theme: 'dark' }]);
+  });
+
+  it('a cancelled folder dialog changes nothing; a chosen folder becomes the output folder', async () => {
+    const chosen = join(root, 'chosen');
+    mkdirSync(chosen);
+    let answer: string | null = null;
+    const { store, given } = settingsStore();
+    const dialogs = createRecordingDialogs({ chooseFolder: () => answer });
+    const { call } = channels({ store, dialogs });
+    expect(await call('chooseOutput')).toBeNull();
+    answer = chosen;
+    expect(await call('chooseOutput')).toBe(chosen);
+    expect(given).toEqual([{ outputDir: chosen }]);
+    expect(dialogs.calls[0].request).toMatchObject({ title: '选择文章保存目录', defaultPath: join(root, 'out'), allowCreate: true });
+  });
+
+  it.each([
+    ['8 MiB of ASCII', 'a'.repeat(IMPORT_LIMIT), true],
+    ['fewer characters than the limit but more UTF-8 bytes', '中'.repeat(IMPORT_LIMIT / 3 + 1), false],
+    ['a payload that is not text', { text: 'x' }, false],
+  ])('the clipboard with %s', async (_, payload, taken) => {
+    const clipboard = createRecordingClipboard();
+    const { call } = channels({ clipboard });
+    if (taken) await call('clipboardWrite', payload);
+    else await expect(call('clipboardWrite', payload)).rejects.toThrow(CHANNEL_MESSAGES.clipboardTooLarge);
+    expect(clipboard.writes).toHaveLength(taken ? 1 : 0);
   });
 });
