@@ -4,7 +4,6 @@
 // without options; tests pass their folders, doubles and fakes.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { allowedLinkHosts, CLOUD_WORKSPACE_URL } from './allowed-hosts.js';
 import { createStore, type ArchiveStore } from './archive-store.js';
 import { createAiChannels } from './bridge-ai-channels.js';
@@ -19,7 +18,7 @@ import { createOffscreenRenderers } from './offscreen-renderers.js';
 import { createReaderCookieJar, READER_COOKIE_FILE } from './reader-cookie-jar.js';
 import { createWindow, type MainWindow } from './main-window.js';
 import { send } from './safe-fetch.js';
-import { APP_NAME, projectRoot, resolveAppPaths, type AppPaths } from './shell/app-paths.js';
+import { APP_NAME, builtUiDir, projectRoot, resolveAppPaths, type AppPaths } from './shell/app-paths.js';
 import type { AppWindow, ColorScheme } from './shell/app-window.js';
 import type { BridgeTransport } from './shell/bridge-transport.js';
 import { findBrowser, headlessRequested } from './shell/browser.js';
@@ -43,8 +42,8 @@ export const DEFAULT_OUTPUT_FOLDER = 'Veltrane 公众号归档';
 export const CODEX_BIN_FOLDER = 'bin';
 export const STUDIO_HOOK_LIMIT_MS = 45_000;
 
-/** The pages' folder beside the entry: src/ui under the test runner, dist/ui when bundled. */
-export const UI_DIR = fileURLToPath(new URL('./ui', import.meta.url));
+/** The built pages beside the bundled entry (dist/ui), also when the start-up runs from the sources. */
+export const UI_DIR = builtUiDir();
 export const WORKBENCH_FILE = 'index.html';
 
 export interface StartAppOptions {
