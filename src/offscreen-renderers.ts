@@ -225,10 +225,19 @@ function limitSignal(ms: number, message: string, outer?: AbortSignal): LimitSig
   };
 }
 
-// A step cut short by the caller's abort or the time limit fails with that reason, not the browser's.
+// A step cut short by the caller's abort or the time limit fails with that reason, not the browser's,
+// and at once: a busy browser may take long to unwind the closed context.
 async function settle<T>(limit: LimitSignal, outer: AbortSignal | undefined, step: () => Promise<T>): Promise<T> {
+  const running = step();
+  running.catch(() => undefined);
+  const cut = new Promise<never>((_, reject) => {
+    const fire = () => reject(limit.signal.reason);
+    if (limit.signal.aborted) fire();
+    else limit.signal.addEventListener('abort', fire, { once: true });
+  });
+  cut.catch(() => undefined);
   try {
-    const value = await step();
+    const value = await Promise.race([running, cut]);
     limit.signal.throwIfAborted();
     return value;
   } catch (error) {
