@@ -1,5 +1,6 @@
 // One store change at 1,000 and 10,000 tasks, beside a bare write + fsync of the same JSON.
-// The ratio shows what the copy, the snapshot push and the temporary-file rename cost on top.
+// The ratio shows what serialising the state, the snapshots (pushed and returned) and the temporary-file
+// rename cost on top.
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

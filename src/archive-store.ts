@@ -1,6 +1,6 @@
-// The archive store: the one owner of `archive-state.json`. Every change works on a copy, writes the
-// whole file atomically, swaps the copy in and pushes a snapshot; the queue and the backup batches run
-// on the same state inside the same store object.
+// The archive store: the one owner of `archive-state.json`. Every change is all or nothing: it writes the
+// whole file atomically and pushes a snapshot, or leaves memory and file as they were; the queue and the
+// backup batches run on the same state inside the same store object.
 import { randomUUID as cryptoUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -97,9 +97,13 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   const nowIso = () => new Date(now()).toISOString();
 
   let state: ArchiveState = loadState(file, { defaultOutputDir: options.defaultOutputDir, randomUUID: uuid, nowIso: nowIso() });
-  // The JSON text of the current state: copies are parsed from it instead of serialising again.
+  // The JSON text of the current state as last written: snapshots are parsed from it, and a failed change
+  // falls back to it. Null until first needed after loading.
   let stateJson: string | null = null;
+  let editing = false;
   let closed = false;
+  // Nobody listens when no callback was given; then no snapshot is built for the push.
+  const listening = options.onChange !== undefined;
 
   const ctx: StoreContext = {
     current: () => state,
@@ -171,27 +175,37 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
 
   function update<T>(edit: (draft: ArchiveState) => T): T {
     if (closed) throw new Error('归档程序已关闭。');
-    const draft = privateCopy();
-    const result = edit(draft);
-    const written = writeState(file, draft, uuid);
-    state = draft;
-    stateJson = written;
+    // The edit changes the live state, which saves a whole copy per change; any failure of the edit or the
+    // write puts the last written text back, so memory and file stay as they were.
+    if (editing) throw new Error('update must not run inside an edit');
+    const before = (stateJson ??= JSON.stringify(state));
+    let result: T;
+    let written: string;
+    editing = true;
     try {
-      onChange(snapshotOf(privateCopy()));
+      result = edit(state);
+      written = writeState(file, state, uuid);
     } catch (error) {
-      // A failed push reaches nobody; the change itself stands.
-      console.error('归档状态通知失败', error);
+      state = JSON.parse(before) as ArchiveState;
+      throw error;
+    } finally {
+      editing = false;
+    }
+    stateJson = written;
+    if (listening) {
+      try {
+        onChange(snapshot());
+      } catch (error) {
+        // A failed push reaches nobody; the change itself stands.
+        console.error('归档状态通知失败', error);
+      }
     }
     return result;
   }
 
-  function privateCopy(): ArchiveState {
-    stateJson ??= JSON.stringify(state);
-    return JSON.parse(stateJson) as ArchiveState;
-  }
-
+  /** A deep copy that callers own; it shares no object or list with the state. */
   function snapshot(): ArchiveSnapshot {
-    return snapshotOf(privateCopy());
+    return snapshotOf(copyPlain(state));
   }
 
   /** The snapshot of a state copy that nobody else holds. */
@@ -254,6 +268,23 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       return structuredClone(account);
     });
   }
+}
+
+/**
+ * A deep copy of plain record data: every object and list is made anew, so nothing is shared. It is
+ * several times faster than parsing the state's JSON text again, which matters for a push per change.
+ */
+function copyPlain<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(copyPlain) as T;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = copyPlain((value as Record<string, unknown>)[key]);
+    // A key named __proto__ (possible in a hand-edited file) must stay a plain key, not set the prototype.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out as T;
 }
 
 function checkedFeedUrl(value: unknown): string {

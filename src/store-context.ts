@@ -9,7 +9,7 @@ export interface StoreTimers {
 export interface StoreContext {
   /** The current state; read it, never change it outside `update`. */
   current(): ArchiveState;
-  /** Runs the edit on a copy, writes it, swaps it in and notifies; throws and changes nothing on failure. */
+  /** Runs the edit, writes the state and notifies; throws and changes nothing on failure. Edits must not call it. */
   update<T>(edit: (draft: ArchiveState) => T): T;
   isClosed(): boolean;
   now(): number;

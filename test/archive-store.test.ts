@@ -118,6 +118,25 @@ describe('update', () => {
     expect(onChange).not.toHaveBeenCalled();
     expect(readdirSync(dir)).toEqual(['archive-state.json']);
     expect(readdirSync(file)).toEqual(['blocker']);
+    // Nothing of the failed changes reaches the file with the next change that succeeds.
+    rmSync(file, { recursive: true });
+    store.settings({});
+    expect(readState(dir)).toMatchObject({ settings: { theme: 'dark' }, accounts: [] });
+  });
+
+  it.each([
+    ['an account-search id of the wrong form', { zazivMpId: 'bad' }, '公众号 ID 格式无效。'],
+    ['an article list that is not a list', { zazivMpId: 'gh_new', entries: 'x' }, '文章清单格式无效。'],
+  ])('leaves no trace of an edit that fails half-way: %s', (_name, input, message) => {
+    const dir = tempDir();
+    const store = open(dir);
+    const acc = store.saveAccount({ name: 'Alpha', text: A });
+    const before = store.state();
+    // Name and feed address are set before the failing field is checked.
+    expect(() => store.saveAccount({ id: acc.id, name: 'Renamed', feedUrl: 'https://feeds.test/rss', ...input })).toThrow(message);
+    expect(store.state()).toEqual(before);
+    store.settings({ theme: 'dark' });
+    expect(readState(dir).accounts).toEqual(before.accounts);
   });
 
   it('changes nothing when the edit fails', () => {
@@ -144,14 +163,31 @@ describe('update', () => {
     expect(err).toHaveBeenCalledWith('归档状态通知失败', expect.any(Error));
   });
 
-  it('hands out deep copies that callers may change', () => {
-    const store = open(tempDir());
+  it('hands out deep copies that callers may change: the state, the pushed and the returned snapshot', () => {
+    const store = open(tempDir(), {
+      onChange: (pushed) => {
+        pushed.settings.outputDir = '/pushed';
+        pushed.accounts.forEach((a) => a.entries.push({ url: C, title: 'pushed', published: '' }));
+      },
+    });
     store.saveAccount({ name: 'Alpha', text: A });
     const snap = store.state();
     snap.accounts[0].urls.push('x');
     snap.settings.theme = 'dark';
-    expect(store.state().accounts[0].urls).toEqual([A]);
-    expect(store.state().settings.theme).toBe('light');
+    store.settings({}).accounts[0].entries[0].title = 'returned';
+    expect(store.state().accounts[0]).toMatchObject({ urls: [A], entries: [{ url: A, title: '', published: '' }] });
+    expect(store.state().settings).toEqual({ theme: 'light', outputDir: expect.not.stringMatching(/pushed/) });
+  });
+
+  it('copies a hand-edited __proto__ key as a plain key', () => {
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, 'archive-state.json'),
+      '{"version":1,"settings":{"outputDir":"/out","theme":"light"},"tasks":[{"id":"t","url":"u","status":"done","options":{"__proto__":{"x":1}}}],"accounts":[]}',
+    );
+    const options = open(dir).state().tasks[0].options as Record<string, unknown>;
+    expect(Object.getPrototypeOf(options)).toBe(Object.prototype);
+    expect(Object.keys(options)).toEqual(['__proto__']);
   });
 
   it('refuses every change after close, while the snapshot still answers', () => {
