@@ -96,6 +96,23 @@ describe('pacing', () => {
     expect(clock.armed()).toEqual([]);
   });
 
+  it('neither counts nor paces an article that reuses an earlier export', async () => {
+    const clock = fakeClock();
+    const seen: string[] = [];
+    const { store } = open({ clock, download: timedDownload(clock, 2_000, seen) });
+    const acc = store.saveAccount({ name: 'Alpha', entries: entries(2) });
+    // The link task of the same account is only queued when the batch is planned, so the batch plans the article too.
+    store.addTasks({ text: url(1), formats: ['html'], accountId: acc.id });
+    const b = store.startBackup({ id: acc.id, formats: ['html'], strategy: { pauseEvery: 1, minDelay: 10, maxDelay: 10 } });
+    expect(b.total).toBe(2);
+    await settle();
+    expect(seen).toEqual([url(1), url(2)]);
+    const batch = batchOf(store, b.id);
+    expect(batch).toMatchObject({ status: 'completed', attempts: 1, workMs: 2_000, done: 2 });
+    expect(batch.logs.map((l) => l.message)).toContain('已复用归档：标题-1');
+    expect(batch.logs.filter((l) => l.message.startsWith('等待'))).toEqual([]);
+  });
+
   it('logs each start, success and failure of its tasks', async () => {
     let n = 0;
     const { store, outDir } = open({

@@ -81,6 +81,16 @@ describe('coverage when queuing links', () => {
       [['html', 'md']],
     ],
     [
+      'a done export with the date in front of its names does not cover a request without it',
+      async ({ store }) => {
+        store.addTasks({ text: A, formats: ['html'], options: { datePrefix: true } });
+        await settle();
+      },
+      { formats: ['html'] },
+      1,
+      [['html'], ['html']],
+    ],
+    [
       'offline results never cover',
       ({ store, outDir }) => void store.addOfflineResult({ url: A, files: exportFiles(outDir, ['html']), formats: ['html'], outputDir: outDir }),
       { formats: ['html'] },
