@@ -103,7 +103,7 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   let editing = false;
   let closed = false;
   // Nobody listens when no callback was given; then no snapshot is built for the push.
-  const listening = options.onChange !== undefined;
+  const listening = options.onChange != null;
 
   const ctx: StoreContext = {
     current: () => state,
