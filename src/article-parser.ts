@@ -275,7 +275,7 @@ const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input'
 const SIBLING_CLOSES = new Set(['p', 'li', 'dt', 'dd', 'option', 'tr', 'td', 'th']);
 const FORMATTING = new Set(['b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u']);
 
-function pageShapeFits(text: string): boolean {
+export function pageShapeFits(text: string): boolean {
   const tag = /<!--|<(\/?)([A-Za-z][^\s/>]*)([^>]*)>/g;
   const stack: string[] = [];
   const open = new Map<string, number>();

@@ -4,7 +4,7 @@
 import * as cheerio from 'cheerio';
 import type { Element } from 'domhandler';
 import { isIPv4 } from 'node:net';
-import { articlePublished } from './article-parser.js';
+import { articlePublished, pageShapeFits } from './article-parser.js';
 import type { ArticleEntry } from './archive-types.js';
 import { extractArticleUrls } from './archive-urls.js';
 import { createHttpClient, type HttpClient } from './http-client.js';
@@ -61,6 +61,7 @@ const MESSAGES = {
   officialIncomplete: '微信接口列表尚未返回完整，请稍后重试。',
   officialRepeated: '微信接口重复返回同一页，导入已停止。',
   officialItem: '微信未返回此条目的文章清单，目录读取未完成。',
+  tooComplex: '来源页面结构过于复杂，无法读取。',
   timedOut: '读取目录超时，请稍后重试。',
   aborted: '读取目录已中止。',
 } as const;
@@ -197,8 +198,8 @@ export async function readLimited(body: AsyncIterable<Buffer> & { destroy?: () =
 
 /** One feed page: its name, its article entries (first listing wins) and the address of its next page. */
 export function parseFeed(text: string): ParsedFeed {
-  const map = new Map<string, ArticleEntry>();
   if (text.trimStart().startsWith('{')) {
+    const map = new Map<string, ArticleEntry>();
     let feed: unknown;
     try {
       feed = JSON.parse(text.trimStart().replace(/^\uFEFF/, ''));
@@ -218,6 +219,14 @@ export function parseFeed(text: string): ParsedFeed {
       next: typeof record.next_url === 'string' && record.next_url ? record.next_url : null,
     };
   }
+  // Deep nesting makes the XML parser crawl (it rescans its open elements on every tag) and its text
+  // helpers run out of stack: refuse such a page before parsing.
+  if (!feedShapeFits(text)) throw new Error(MESSAGES.tooComplex);
+  return withinStack(() => parseXmlFeed(text));
+}
+
+function parseXmlFeed(text: string): ParsedFeed {
+  const map = new Map<string, ArticleEntry>();
   const $ = cheerio.load(text, { xml: true });
   const root = ($('*').toArray() as Element[]).find(
     (el) => (el.name === 'channel' && (el.parent as Element | null)?.name === 'rss') || el.name === 'feed' || el.name === 'rdf:RDF',
@@ -273,6 +282,13 @@ export async function readFeed(source: { url: unknown }, signal: AbortSignal, lo
 
 /** The account name and the articles of one article page: itself first, then its links to the same account. */
 export function parseArticleIndex(html: string, source: string): SourceReadResult {
+  // The same look at the raw markup as for an article export: deep or pathological nesting would stall
+  // the HTML parser for minutes or overflow the stack.
+  if (!pageShapeFits(html)) throw new Error(MESSAGES.tooComplex);
+  return withinStack(() => indexPage(html, source));
+}
+
+function indexPage(html: string, source: string): SourceReadResult {
   const $ = cheerio.load(html);
   const name = $('[id="js_name"]').first().text().trim();
   const body = $('[id="js_content"]').first();
@@ -389,6 +405,136 @@ async function officialPage(address: string, offset: number, http: HttpClient, s
     // The cause is left off on purpose: the request address carries the access token.
     throw new Error(MESSAGES.officialUnreachable);
   }
+}
+
+// Recursive helpers of the parser library can still run out of stack on odd trees.
+function withinStack<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (err) {
+    if (err instanceof RangeError) throw new Error(MESSAGES.tooComplex);
+    throw err;
+  }
+}
+
+// The article parser's look at HTML does not fit XML (no void or raw-text elements there), so a feed's
+// nesting is followed as the XML parser sees it: comments, CDATA, declarations and processing
+// instructions hold no elements, quoted attribute values may hold ">" or "/>", "/>" closes an element at
+// once, and an end tag closes up to the nearest open element of its name or is ignored. Bounded are the
+// depth and the summed depth of all tags (the parser scans its open elements for each).
+const FEED_SHAPE_LIMITS = { depth: 1_000, work: 40_000_000 } as const;
+
+function feedShapeFits(text: string): boolean {
+  const stack: string[] = [];
+  const open = new Map<string, number>();
+  let work = 0;
+  const past = (needle: string, from: number) => {
+    const at = text.indexOf(needle, from);
+    return at < 0 ? -1 : at + needle.length;
+  };
+  for (let i = text.indexOf('<'); i >= 0; i = i < 0 ? i : text.indexOf('<', i)) {
+    const c = text[i + 1];
+    if (text.startsWith('<!--', i)) i = past('-->', i + 2);
+    else if (text.startsWith('<![CDATA[', i)) i = past(']]>', i + 9);
+    else if (c === '?' || text.startsWith('<![', i)) i = past('>', i + 2);
+    // The tokenizer takes the character after "<!" (or "<!-") as part of the declaration, even a ">".
+    else if (c === '!') i = past('>', i + (text[i + 2] === '-' ? 4 : 3));
+    else if (c === '/') {
+      let j = i + 2;
+      while (blank(text[j])) j++;
+      if (j < text.length && text[j] !== '>' && text[j] !== '/') {
+        const start = j;
+        while (j < text.length && text[j] !== '>' && !blank(text[j])) j++;
+        const name = text.slice(start, j);
+        work += stack.length;
+        if (open.get(name)) {
+          for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+            open.set(top, open.get(top)! - 1);
+            if (top === name) break;
+          }
+        }
+      }
+      i = past('>', j);
+    } else if (c === undefined || endsTagSection(c)) i += 1;
+    else {
+      let j = i + 1;
+      while (j < text.length && !endsTagSection(text[j])) j++;
+      const name = text.slice(i + 1, j);
+      stack.push(name);
+      open.set(name, (open.get(name) ?? 0) + 1);
+      work += stack.length;
+      if (stack.length > FEED_SHAPE_LIMITS.depth || work > FEED_SHAPE_LIMITS.work) return false;
+      const tag = startTagEnd(text, j);
+      if (!tag) break;
+      if (tag.selfClosing) {
+        stack.pop();
+        open.set(name, open.get(name)! - 1);
+      }
+      i = tag.end;
+    }
+  }
+  return true;
+}
+
+// Walks the attributes of a start tag from just after its name, state by state as the XML tokenizer
+// does: where the tag ends and whether it closed itself; null when the text ends first.
+function startTagEnd(text: string, from: number): { end: number; selfClosing: boolean } | null {
+  let state: 'before' | 'name' | 'after' | 'value' | 'bare' | 'slash' = 'before';
+  for (let j = from; j < text.length; ) {
+    const c = text[j];
+    switch (state) {
+      case 'name':
+        if (c === '=' || endsTagSection(c)) {
+          state = 'after';
+          continue; // the same character again in the new state
+        }
+        break;
+      case 'after':
+        if (c === '=') state = 'value';
+        else if (c === '/' || c === '>') {
+          state = 'before';
+          continue;
+        } else if (!blank(c)) state = 'name';
+        break;
+      case 'value':
+        if (c === '"' || c === "'") {
+          j = text.indexOf(c, j + 1);
+          if (j < 0) return null;
+          state = 'before';
+        } else if (!blank(c)) {
+          state = 'bare';
+          continue;
+        }
+        break;
+      case 'bare':
+        if (c === '>' || blank(c)) {
+          state = 'before';
+          continue;
+        }
+        break;
+      case 'slash':
+        if (c === '>') return { end: j + 1, selfClosing: true };
+        if (!blank(c)) {
+          state = 'before';
+          continue;
+        }
+        break;
+      default:
+        if (c === '>') return { end: j + 1, selfClosing: false };
+        if (c === '/') state = 'slash';
+        else if (!blank(c)) state = 'name';
+    }
+    j++;
+  }
+  return null;
+}
+
+function blank(c: string | undefined): boolean {
+  return c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f';
+}
+
+function endsTagSection(c: string): boolean {
+  return c === '/' || c === '>' || blank(c);
 }
 
 function bizOf(link: string | null): string | null {

@@ -95,6 +95,28 @@ describe('parseFeed', () => {
   ])('refuses %s', (_label, text, message) => {
     expect(() => parseFeed(text)).toThrow(message);
   });
+
+  // Such pages used to stall the XML parser for minutes or overflow the stack with an English message.
+  // Elements that HTML treats as empty or as raw text nest like any other in XML.
+  const deep = 20_000;
+  it.each([
+    ['nested items', rss(`<item>${'<x>'.repeat(deep)}</item>`)],
+    ['nesting inside the title', rss('').replace(' 示例订阅 ', '<x>'.repeat(deep))],
+    ['nested links', rss('<link>'.repeat(deep))],
+    ['nested line breaks', rss('<br>'.repeat(deep))],
+    ['"/>" hidden in a quoted attribute', rss('<a t="/>">'.repeat(deep))],
+    ['end tags of elements that are not open', rss('<a></b>'.repeat(deep))],
+  ])('refuses a feed of %s with a clear message', (_label, text) => {
+    expect(() => parseFeed(text)).toThrow('来源页面结构过于复杂，无法读取。');
+  });
+
+  it('still reads a large feed whose markup sits in CDATA and whose elements close themselves', () => {
+    const item = (n: number) =>
+      `<item><link>${A1}?n=${n}</link><enclosure url="https://img.wechat.test/${n}.jpg" /><media:thumbnail url='t'/>` +
+      `<description><![CDATA[${'<p><img src="x"><br>'.repeat(40)}]]></description><!-- <div> --></item>`;
+    const items = Array.from({ length: 3000 }, (_, n) => item(n)).join('');
+    expect(parseFeed(rss(items)).entries).toEqual([{ url: A1, title: '', published: '' }]);
+  });
 });
 
 describe('cleanDate', () => {
@@ -320,6 +342,14 @@ describe('parseArticleIndex', () => {
     ['no body', '<span id="js_name">号</span>'],
   ])('fails with %s', (_label, html) => {
     expect(() => parseArticleIndex(html, A1)).toThrow('没有读到公众号署名和文章正文。微信可能要求验证。');
+  });
+
+  it.each([
+    ['a deeply nested body', `<span id="js_name">号</span><div id="js_content">${'<div>'.repeat(20_000)}</div>`],
+    ['a deeply nested account name', `<span id="js_name">${'<b>'.repeat(20_000)}</span><div id="js_content"></div>`],
+  ])('refuses a page with %s with a clear message', async (_label, html) => {
+    expect(() => parseArticleIndex(html, A1)).toThrow('来源页面结构过于复杂，无法读取。');
+    await expect(readArticleIndex({ url: A1 }, new AbortController().signal, async () => html)).rejects.toThrow('来源页面结构过于复杂，无法读取。');
   });
 
   it('refuses a source that is no article link before any request', async () => {
