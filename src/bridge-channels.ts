@@ -127,12 +127,15 @@ export interface BroadcastOptions {
   snapshot: () => ArchiveSnapshot | null;
 }
 
-/** The store's change callback: a fresh snapshot on `sorvik:change`, dropped without a window or store. */
-export function createBroadcast(o: BroadcastOptions): () => void {
-  return () => {
+/**
+ * The store's change callback: the snapshot that the store hands over (else a fresh one) on
+ * `sorvik:change`, dropped without a window or store.
+ */
+export function createBroadcast(o: BroadcastOptions): (given?: ArchiveSnapshot) => void {
+  return (given) => {
     const transport = o.transport();
     if (!transport || !o.hasWindow()) return;
-    const snapshot = o.snapshot();
+    const snapshot = given ?? o.snapshot();
     if (!snapshot) return;
     void transport.push(PUSH_CHANNELS.change, snapshot);
   };

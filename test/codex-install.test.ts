@@ -182,7 +182,7 @@ describe('downloadOfficialCodexBinary', () => {
 
   it('ends a download that stops sending bytes', async () => {
     release.set({ ...defaults, stallAfter: 20_000 });
-    await expect(downloadOfficialCodexBinary(options({ idleTimeoutMs: 300 }))).rejects.toThrow(
+    await expect(downloadOfficialCodexBinary(options({ idleTimeoutMs: 1_000 }))).rejects.toThrow(
       '下载官方 Codex 组件超时（长时间未收到数据），请检查网络代理后重试。',
     );
     expect(leftovers()).toEqual([]);

@@ -306,7 +306,7 @@ describe('against the service itself', () => {
       stall(res);
       return true;
     };
-    const err = await fails(searchZazivAccounts({ ...backend, keyword: 'x' }, signal(), zaziv.http, { ...options, requestMs: 150 }));
+    const err = await fails(searchZazivAccounts({ ...backend, keyword: 'x' }, signal(), zaziv.http, { ...options, requestMs: 1_000 }));
     expect(err?.message).toBe(message);
   });
 

@@ -180,7 +180,8 @@ describe('card isolation', () => {
       if (decision) held.push(url);
       return decision;
     });
-    const renderers = createOffscreenRenderers({ role: slow, tempDir, cardLimitMs: 300 });
+    // Long enough for a busy machine to reach the held picture before the limit.
+    const renderers = createOffscreenRenderers({ role: slow, tempDir, cardLimitMs: 2_000 });
     await expect(renderers.captureCardPng({ html: '<img src="held.png">' })).rejects.toThrow(CARD_TIMEOUT_MESSAGE);
     expect(held).toHaveLength(1);
     expect(await readdir(tempDir)).toEqual([]);

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { glyphs } from '../../src/ui/icons.js';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench } from './workbench-fixture.js';
+import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench, until } from './workbench-fixture.js';
 
 let browser: Browser;
 let built: Awaited<ReturnType<typeof buildWorkbench>>;
@@ -78,12 +78,12 @@ describe('the action dispatcher', () => {
     const w = await open({ bridge: { held: ['windowAction'] } });
     const minimize = w.page.locator('[data-action="minimize"]');
     await minimize.click();
-    await w.page.waitForFunction('window.__fake.waiting("windowAction") === 1');
+    await until(w.page, 'window.__fake.waiting("windowAction") === 1');
     expect(await minimize.isDisabled()).toBe(true);
     expect(await w.page.locator('[data-action="maximize"]').isDisabled()).toBe(false);
 
     await w.page.evaluate('window.__fake.fail("windowAction", "窗口操作失败")');
-    await w.page.waitForFunction('!document.querySelector("[data-action=minimize]").disabled');
+    await until(w.page, '!document.querySelector("[data-action=minimize]").disabled');
     expect(await w.toasts()).toEqual([{ text: '窗口操作失败', bad: true }]);
     expect(await w.calls('windowAction')).toEqual([{ name: 'windowAction', payload: 'minimize' }]);
   });
@@ -170,7 +170,7 @@ describe('toasts and theme', () => {
 
     await w.page.evaluate("window.__fake.state = " + JSON.stringify(stateWith({ settings: { theme: 'dark', outputDir: '' } })));
     await w.page.click('.titlebar [data-action="theme"]');
-    await w.page.waitForFunction('document.documentElement.dataset.theme === "dark"');
+    await until(w.page, 'document.documentElement.dataset.theme === "dark"');
     expect(await w.calls('settings')).toEqual([{ name: 'settings', payload: { theme: 'dark' } }]);
     expect(await w.page.innerHTML('#theme-icon')).toContain(pathOf('sun'));
     expect(await w.page.evaluate('document.documentElement.classList.contains("theme-switching")')).toBe(false);

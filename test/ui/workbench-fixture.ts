@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
 import { BRIDGE_METHODS } from '../../src/ui/bridge.js';
 
@@ -60,6 +61,14 @@ export async function startStudioStub(): Promise<StudioStub> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { origin, requests, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/**
+ * Waits until an expression is true in a page. Playwright's string predicates are evaluated by the page
+ * itself, which the workbench's content policy refuses as soon as the first check is false.
+ */
+export async function until(target: Page | Frame, expression: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => target.evaluate(expression), { timeout, interval: 50 }).toBeTruthy();
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -131,7 +140,7 @@ export async function openWorkbench(browser: Browser, url: string, o: OpenOption
     await page.clock.pauseAt(new Date(start.getTime() + 1_000));
   }
   await page.goto(url);
-  await page.waitForFunction('document.getElementById("page-title").textContent !== ""');
+  await until(page, 'document.getElementById("page-title").textContent !== ""');
 
   const wb: Workbench = {
     context,

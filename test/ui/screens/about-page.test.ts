@@ -1,7 +1,7 @@
 // The about screen's update check and outside links in headless Chromium with the recording bridge.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, launchBrowser, type FakeBridgeConfig } from '../workbench-fixture.js';
+import { buildWorkbench, launchBrowser, type FakeBridgeConfig, until } from '../workbench-fixture.js';
 import { openScreens, type ScreenBench } from './screen-fixture.js';
 
 let browser: Browser;
@@ -51,7 +51,7 @@ describe('update check', () => {
     await w.click('#dialog [data-action="dialogCancel"]');
     await w.reply('checkCloudUpdate', { value: { ...UPDATE, hasUpdate: false, latestVersion: '2.1.0' } });
     await w.click('[data-action="checkCloudUpdate"]');
-    await w.page.waitForFunction('document.querySelectorAll(".toast").length === 3');
+    await until(w.page, 'document.querySelectorAll(".toast").length === 3');
     expect((await w.toasts()).map((t) => t.text)).toEqual(['正在检查云端版本…', '正在检查云端版本…', '当前已是最新版本（v2.1.0）']);
     expect(await w.calls('openExternalUrl')).toEqual([]);
   });

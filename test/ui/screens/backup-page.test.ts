@@ -2,7 +2,7 @@
 // file URL with the recording fake bridge; no console error or policy violation in any test.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench } from '../workbench-fixture.js';
+import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench, until } from '../workbench-fixture.js';
 
 let browser: Browser;
 let built: Awaited<ReturnType<typeof buildWorkbench>>;
@@ -139,7 +139,7 @@ describe('account search', () => {
     await w.page.click('#backup-target [data-action="pickSource"]');
     await w.page.fill('#source-name', '青山');
     await w.page.click('[data-action="zazivSearch"]');
-    await w.page.waitForFunction("document.getElementById('source-feedback').textContent.startsWith('已找到')");
+    await until(w.page, "document.getElementById('source-feedback').textContent.startsWith('已找到')");
     expect(await feedback(w)).toBe('已找到并自动选定：青山报');
     expect(await w.page.inputValue('#source-name')).toBe('青山报');
     expect(await w.page.locator('#zaziv-picked-label').textContent()).toBe('已选定：青山报（微信号：qingshan_daily）');
@@ -147,7 +147,7 @@ describe('account search', () => {
 
     await w.page.evaluate(`window.__fake.state = ${JSON.stringify(stateWith({ accounts: [saved] }))}`);
     await w.page.click('#source-save');
-    await w.page.waitForFunction("!document.getElementById('source-dialog').open");
+    await until(w.page, "!document.getElementById('source-dialog').open");
     const calls = await actionCalls(w);
     expect(calls.map((c) => c.name)).toEqual(['zazivSearch', 'readNamedHistory', 'saveAccount']);
     expect(calls[0].payload).toEqual({ keyword: '青山' });
@@ -165,12 +165,12 @@ describe('account search', () => {
     await w.page.click('#backup-target [data-action="pickSource"]');
     await w.page.fill('#source-name', '青山');
     await w.page.click('[data-action="zazivSearch"]');
-    await w.page.waitForFunction("document.getElementById('source-name').value === '青山报'");
+    await until(w.page, "document.getElementById('source-name').value === '青山报'");
     await w.page.fill('#source-name', '青山报社');
     expect(await w.page.locator('#zaziv-picked-label').textContent()).toBe('输入上方名称后点击搜索精确点选，或直接按完整名称读取');
     await w.page.fill('#named-pages', '0');
     await w.page.click('#source-save');
-    await w.page.waitForFunction("!document.getElementById('source-dialog').open");
+    await until(w.page, "!document.getElementById('source-dialog').open");
     expect((await w.calls('readNamedHistory'))[0].payload).toEqual({ name: '青山报社', mpId: '', maxPages: 0 });
     expect(await lastToast(w)).toEqual({ text: '已读 5 页，可继续调大页数读取更多，本次读取 2 篇。', bad: false });
   });
@@ -181,7 +181,7 @@ describe('account search', () => {
     await w.page.click('#backup-target [data-action="pickSource"]');
     await w.page.fill('#source-name', '青山报');
     await w.page.click('[data-action="zazivSearch"]');
-    await w.page.waitForFunction("document.getElementById('source-feedback').textContent.startsWith('找到')");
+    await until(w.page, "document.getElementById('source-feedback').textContent.startsWith('找到')");
     expect(await feedback(w)).toBe('找到 2 个候选公众号，请点击下方目标账号。');
     expect(await w.page.locator('#zaziv-picked-label').textContent()).toBe('已选定：青山报（微信号：qingshan_daily）');
     expect(await w.page.locator('#zaziv-candidates button').nth(0).textContent()).toBe('青山报 · 周末版gh_other');
@@ -211,7 +211,7 @@ describe('a read that is held back', () => {
     await w.page.click('#backup-target [data-action="pickSource"]');
     await w.page.fill('#source-name', '青山报');
     await w.page.click('#source-save');
-    await w.page.waitForFunction("window.__fake.waiting('readNamedHistory') === 1");
+    await until(w.page, "window.__fake.waiting('readNamedHistory') === 1");
     expect(await feedback(w)).toBe('正在读取公众号历史目录…');
     const usable = () =>
       w.page.evaluate(`Array.from(document.querySelectorAll('#source-dialog button, #source-dialog input, #source-dialog select, #source-dialog textarea'))
@@ -225,7 +225,7 @@ describe('a read that is held back', () => {
     expect(await feedback(w)).toBe('正在停止读取…');
     expect((await actionCalls(w)).map((c) => c.name)).toEqual(['readNamedHistory', 'cancelSource']);
     await w.page.evaluate("window.__fake.fail('readNamedHistory', '已停止读取目录。')");
-    await w.page.waitForFunction("document.getElementById('source-feedback').textContent === '已停止读取目录。'");
+    await until(w.page, "document.getElementById('source-feedback').textContent === '已停止读取目录。'");
     expect(await w.page.inputValue('#source-name')).toBe('青山报');
     expect(await w.page.isVisible('#cancel-source')).toBe(false);
     expect(await w.page.isEnabled('#source-save')).toBe(true);
@@ -241,7 +241,7 @@ describe('a read that is held back', () => {
     await w.page.selectOption('#source-kind', 'list');
     await w.page.fill('#source-text', url(1));
     await w.page.click('[data-action="sourceImport"]');
-    await w.page.waitForFunction("window.__fake.waiting('importText') === 1");
+    await until(w.page, "window.__fake.waiting('importText') === 1");
     await w.page.click('#source-dialog .source-buttons [data-action="sourceClose"]');
     await w.page.evaluate(`window.__fake.release('importText', ${JSON.stringify(url(2))})`);
     await w.page.click('#backup-target [data-action="pickSource"]');
@@ -251,7 +251,7 @@ describe('a read that is held back', () => {
     await w.page.fill('#source-text', `  ${url(1)}  `);
     await w.page.evaluate(`window.__fake.replies.importText = { value: ${JSON.stringify(url(2))} }`);
     await w.page.click('[data-action="sourceImport"]');
-    await w.page.waitForFunction("document.getElementById('source-feedback').textContent === '文件已导入，请保存清单。'");
+    await until(w.page, "document.getElementById('source-feedback').textContent === '文件已导入，请保存清单。'");
     expect(await w.page.inputValue('#source-text')).toBe(`${url(1)}\n${url(2)}`);
   });
 });
@@ -269,7 +269,7 @@ describe('reading a source', () => {
     await w.page.selectOption('#source-kind', kind);
     for (const [selector, value] of Object.entries(fields)) await w.page.fill(selector, value);
     await w.page.click('#source-save');
-    await w.page.waitForFunction(`document.getElementById('source-feedback').textContent === ${JSON.stringify(message)}`);
+    await until(w.page, `document.getElementById('source-feedback').textContent === ${JSON.stringify(message)}`);
     expect((await w.calls('saveAccount')).length).toBe(0);
     expect(await dialogOpen(w)).toBe(true);
     expect(await w.page.inputValue('#official-token')).toBe('');
@@ -288,7 +288,7 @@ describe('reading a source', () => {
     await w.page.selectOption('#source-kind', 'feed');
     await w.page.fill('#source-url', ' https://example.org/feed ');
     await w.page.click('#source-save');
-    await w.page.waitForFunction("!document.getElementById('source-dialog').open");
+    await until(w.page, "!document.getElementById('source-dialog').open");
     expect((await w.calls('readFeed'))[0].payload).toEqual({ url: 'https://example.org/feed' });
     expect((await w.calls('saveAccount'))[0].payload).toEqual({ id: 'acc9', name: 'blue hill', text: '', entries, feedUrl: 'https://example.org/feed' });
     expect(await lastToast(w)).toEqual({ text: '已读取订阅源提供的条目，本次读取 1 篇。', bad: false });
@@ -340,7 +340,7 @@ describe('launching a backup', () => {
     await w.page.check('input[name="range"][value="date"]');
     await w.page.fill('#strategy-dateFrom', '2024-01-01');
     await w.page.click('#start-button button');
-    await w.page.waitForFunction("window.__fake.calls.some(function (c) { return c.name === 'startBackup'; })");
+    await until(w.page, "window.__fake.calls.some(function (c) { return c.name === 'startBackup'; })");
     const calls = await actionCalls(w);
     expect(calls.map((c) => c.name)).toEqual(['readFeed', 'saveAccount', 'startBackup']);
     expect(calls[0].payload).toEqual({ url: 'https://example.org/feed' });
@@ -360,7 +360,7 @@ describe('launching a backup', () => {
     const w = await open({ bridge: { state: stateWith({ accounts: [feedAccount] }), replies: { readFeed } }, storage: { 'sorvik-target': 'acc1' } });
     await w.page.waitForSelector('#strategy-startPage');
     await w.page.click('#start-button button');
-    await w.page.waitForFunction(`Array.from(document.querySelectorAll('#toasts .toast')).some(function (t) { return t.textContent === ${JSON.stringify(message)}; })`);
+    await until(w.page, `Array.from(document.querySelectorAll('#toasts .toast')).some(function (t) { return t.textContent === ${JSON.stringify(message)}; })`);
     expect((await actionCalls(w)).map((c) => c.name)).toEqual(['readFeed']);
     expect(await w.page.locator('#start-button button').textContent()).toBe('开始备份');
     expect(await w.page.isEnabled('#start-button button')).toBe(true);
@@ -392,7 +392,7 @@ describe('launching a backup', () => {
     await w.page.click('#backup-target [data-action="pickSource"]');
     await w.page.fill('#source-name', '青山报');
     await w.page.click('#source-start');
-    await w.page.waitForFunction("window.__fake.calls.some(function (c) { return c.name === 'startBackup'; })");
+    await until(w.page, "window.__fake.calls.some(function (c) { return c.name === 'startBackup'; })");
     const calls = await actionCalls(w);
     expect(calls.map((c) => c.name)).toEqual(['readNamedHistory', 'saveAccount', 'startBackup']);
     expect(calls[1].payload).toMatchObject({ id: 'acc1', zazivMpId: 'gh_qs' });
@@ -420,7 +420,7 @@ describe('the article list', () => {
     expect(await view()).toEqual({ rows: 20, first: '101', pager: '第 3 / 3 页', prev: true, next: false });
 
     await w.push(stateWith({ accounts: [account('acc1', '青山报', 60)] }));
-    await w.page.waitForFunction("document.querySelectorAll('.article-row').length === 10");
+    await until(w.page, "document.querySelectorAll('.article-row').length === 10");
     expect(await view()).toEqual({ rows: 10, first: '51', pager: '第 2 / 2 页', prev: true, next: false });
   });
 
@@ -431,7 +431,7 @@ describe('the article list', () => {
     await w.page.waitForSelector('.article-row');
     expect(await w.page.locator('#backup-target .hint').textContent()).toBe('已归档 0 篇 · 已收录 2 个链接');
     await w.push(stateWith({ accounts: [acc], tasks: [done] }));
-    await w.page.waitForFunction("document.querySelector('.article-row .badge').textContent === '已完成'");
+    await until(w.page, "document.querySelector('.article-row .badge').textContent === '已完成'");
     expect(await w.page.locator('.article-row .article-title').first().textContent()).toBe('归档后的标题');
     expect(await w.page.locator('#backup-target .hint').textContent()).toBe('已归档 1 篇 · 已收录 2 个链接');
     expect(await w.page.locator('.article-row .badge').nth(1).textContent()).toBe('已收录');

@@ -1,7 +1,7 @@
 // The link-download and link-extraction screens in headless Chromium with the recording bridge.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, launchBrowser, type OpenOptions } from '../workbench-fixture.js';
+import { buildWorkbench, launchBrowser, type OpenOptions, until } from '../workbench-fixture.js';
 import { openScreens, type ScreenBench } from './screen-fixture.js';
 
 let browser: Browser;
@@ -70,7 +70,7 @@ describe('link download', () => {
     await w.page.uncheck('[data-option="zazivFallback"]');
     await w.page.fill('#download-text', LINKS);
     await w.click('[data-action="addTasks"]');
-    await w.page.waitForFunction('document.getElementById("page-title").textContent === "任务队列"');
+    await until(w.page, 'document.getElementById("page-title").textContent === "任务队列"');
 
     expect(await w.calls('addTasks')).toEqual([
       { name: 'addTasks', payload: { text: LINKS, formats: ['html', 'pdf', 'md'], options: { zazivFallback: false } } },
@@ -111,7 +111,7 @@ describe('link download', () => {
     await w.go('download');
     await w.page.fill('#download-text', 'mine');
     await w.click('[data-action="import"]');
-    await w.page.waitForFunction('window.__fake.calls.some(function (c) { return c.name === "importText"; })');
+    await until(w.page, 'window.__fake.calls.some(function (c) { return c.name === "importText"; })');
     expect(await w.page.inputValue('#download-text')).toBe('mine');
     expect(await w.toasts()).toEqual([]);
   });
@@ -169,7 +169,7 @@ describe('link extraction', () => {
     await w.page.fill('#extract-text', 'text');
     await w.click('[data-action="extract"]');
     await w.click('[data-action="copyLinks"]');
-    await w.page.waitForFunction('document.querySelectorAll(".toast").length === 2');
+    await until(w.page, 'document.querySelectorAll(".toast").length === 2');
     expect((await w.calls('clipboardWrite'))[0].payload).toBe(FOUND.join('\n'));
     await w.click('[data-action="useExtracted"]');
     expect(await w.page.textContent('#page-title')).toBe('链接下载');

@@ -2,7 +2,7 @@
 // every message they get.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, startStudioStub, type FakeBridgeConfig, type StudioStub } from '../workbench-fixture.js';
+import { buildWorkbench, EMPTY_STATE, launchBrowser, startStudioStub, type FakeBridgeConfig, type StudioStub, until } from '../workbench-fixture.js';
 import { openScreens, type ScreenBench } from './screen-fixture.js';
 
 let browser: Browser;
@@ -79,7 +79,7 @@ describe('AI engine form with nothing saved', () => {
     ];
     for (const [provider, rows, model] of steps) {
       await w.page.selectOption('#desk-ai-provider', provider);
-      await w.page.waitForFunction(`document.getElementById('desk-ai-provider').value === '${provider}' && ${rows.length} === document.querySelectorAll('.form-grid [id^="desk-ai-"]:not(#desk-ai-provider)').length`);
+      await until(w.page, `document.getElementById('desk-ai-provider').value === '${provider}' && ${rows.length} === document.querySelectorAll('.form-grid [id^="desk-ai-"]:not(#desk-ai-provider)').length`);
       expect(await visible(w)).toEqual(rows);
       if (model) expect(await w.page.inputValue('#desk-ai-model')).toBe(model);
       expect(await w.page.locator('.codex-box').count()).toBe(provider === 'codex_cli' ? 1 : 0);
@@ -140,7 +140,7 @@ describe('saving, clearing and testing', () => {
   ])('a test answering %j shows %j', async (answer, shown) => {
     const w = await openSettings({ replies: { testAiConfig: { value: answer } } });
     await w.click('[data-action="testDeskAi"]');
-    await w.page.waitForFunction('document.querySelectorAll(".toast").length === 2');
+    await until(w.page, 'document.querySelectorAll(".toast").length === 2');
     expect(await w.toasts()).toEqual([{ text: '正在发送连通测试请求，请稍候…', bad: false }, shown]);
   });
 });
@@ -183,7 +183,7 @@ describe('Codex sign-in progress', () => {
       [37.6, '38%', '38%'],
     ] as const) {
       await w.pushTo('onCodexLoginProgress', { phase: 'downloading', percent, message: '正在下载官方组件…' });
-      await w.page.waitForFunction(`document.querySelector('#codex-login-progress strong').textContent === '${label}'`);
+      await until(w.page, `document.querySelector('#codex-login-progress strong').textContent === '${label}'`);
       expect(await bar()).toBe(width);
     }
     expect(await w.page.locator('[data-action="openCodexAuthUrl"]').count()).toBe(0);
@@ -221,7 +221,7 @@ describe('typed values and redraws', () => {
     await w.page.fill('#desk-ai-key', 'sk-typed');
     await w.page.evaluate('document.getElementById("desk-ai-key").setSelectionRange(2, 2)');
     await w.push({ ...EMPTY_STATE, settings: { theme: 'dark', outputDir: '/new/out' } });
-    await w.page.waitForFunction('document.querySelector(".setting-row .hint-text").textContent === "/new/out"');
+    await until(w.page, 'document.querySelector(".setting-row .hint-text").textContent === "/new/out"');
     await w.pushTo('onCodexLoginProgress', { phase: 'checking', percent: 1 });
     await w.page.waitForSelector('[data-action="theme"] >> text=切换到浅色');
     expect(
@@ -281,7 +281,7 @@ describe('workspace backup, restore and cloud sync', () => {
     await w.page.fill('#cloud-sync-url', '   ');
     await w.page.fill('#cloud-sync-pwd', ' pw ');
     await w.click('[data-action="cloudSyncPush"]');
-    await w.page.waitForFunction('document.querySelectorAll(".toast").length === 2');
+    await until(w.page, 'document.querySelectorAll(".toast").length === 2');
     const [sync] = await w.calls('workspaceCloudSync');
     const cloudUrl = (sync.payload as { cloudUrl: string }).cloudUrl;
     expect(cloudUrl).toMatch(/^https:\/\//);
@@ -300,7 +300,7 @@ describe('workspace backup, restore and cloud sync', () => {
     );
     await w.page.fill('#cloud-sync-url', ' https://cloud.test ');
     await w.click('[data-action="cloudSyncPull"]');
-    await w.page.waitForFunction('document.querySelectorAll(".toast").length === 2');
+    await until(w.page, 'document.querySelectorAll(".toast").length === 2');
     expect((await w.calls('workspaceCloudSync'))[0].payload).toEqual({ cloudUrl: 'https://cloud.test', password: '', direction: 'pull', clientData: {} });
     expect(await w.calls('workspaceBackup')).toEqual([]);
     expect((await w.calls('workspaceRestore'))[0].payload).toEqual({ clientData: { drafts: [2] } });

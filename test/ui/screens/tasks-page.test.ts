@@ -2,7 +2,7 @@
 // bridge.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, type OpenOptions } from '../workbench-fixture.js';
+import { buildWorkbench, EMPTY_STATE, launchBrowser, type OpenOptions, until } from '../workbench-fixture.js';
 import { openScreens, type ScreenBench } from './screen-fixture.js';
 
 let browser: Browser;
@@ -88,7 +88,7 @@ describe('task queue', () => {
     expect(await w.page.textContent('.task-row .row-detail')).toBe('下载失败');
 
     await w.push({ ...EMPTY_STATE, tasks: [task('d', 'done')] });
-    await w.page.waitForFunction('document.querySelector(".card-titles .hint").textContent === "1 个"');
+    await until(w.page, 'document.querySelector(".card-titles .hint").textContent === "1 个"');
     expect(await w.page.textContent('.empty p')).toBe('这个分组里没有任务。');
     expect(await w.page.locator('.empty button').count()).toBe(0);
     await w.click('[data-action="filter"][data-id="all"]');
@@ -192,7 +192,7 @@ describe('home', () => {
     const counters = () => w.page.locator('.home-counter-value').allTextContents();
     expect(await counters()).toEqual(['1', '1', '2']);
     await w.push({ ...EMPTY_STATE, tasks: [task('q', 'queued')], settings: { theme: 'light', outputDir: '/home/op/归档' } });
-    await w.page.waitForFunction('document.querySelector(".home-counter-value").textContent === "0"');
+    await until(w.page, 'document.querySelector(".home-counter-value").textContent === "0"');
     expect(await counters()).toEqual(['0', '0', '1']);
     expect(await w.page.textContent('.folder-button small')).toBe('/home/op/归档');
     await w.click('.home-tile.featured');

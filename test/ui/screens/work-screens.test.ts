@@ -13,7 +13,7 @@ import { createRecordingErrorBox } from '../../../src/shell/error-box.js';
 import { createOsEncryption } from '../../../src/shell/os-encryption.js';
 import { createRecordingSystemShell } from '../../../src/shell/system-shell.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../../fakes/wechat-web.js';
-import { buildWorkbench } from '../workbench-fixture.js';
+import { buildWorkbench, until } from '../workbench-fixture.js';
 
 const article = (title: string) => `<html><head><title>${title}</title></head><body>
 <h1 id="activity-name">${title}</h1><a id="js_name">测试号</a><em id="publish_time">2024-05-01 08:30</em>
@@ -72,9 +72,9 @@ describe('the real program', () => {
       await page.fill('#download-text', 'https://mp.weixin.qq.com/s/firstOne\n看看这篇 https://mp.weixin.qq.com/s/secondOne');
       await page.click('[data-action="addTasks"]');
 
-      await page.waitForFunction('document.getElementById("page-title").textContent === "任务队列"');
+      await until(page, 'document.getElementById("page-title").textContent === "任务队列"');
       expect(await page.locator('#toasts .toast').first().textContent()).toBe('已添加 2 个任务。');
-      await page.waitForFunction('document.querySelectorAll(".task-row .badge.done").length === 2', undefined, { timeout: 20_000 });
+      await until(page, 'document.querySelectorAll(".task-row .badge.done").length === 2', 20_000);
       expect((await page.locator('.task-row .row-title').allTextContents()).sort()).toEqual(['第一篇', '第二篇']);
 
       expect(fake.requests.map((r) => r.url).filter((u) => u in PAGES).sort()).toEqual(['/s/firstOne', '/s/secondOne']);
