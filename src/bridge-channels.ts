@@ -2,54 +2,14 @@
 // subscriptions, registration over the shell's transport (which checks every caller before a handler
 // runs) and the push of the store's state.
 import type { ArchiveSnapshot } from './archive-types.js';
+import { PAGE_METHODS, type PageMethod } from './bridge-methods.js';
 import {
   createBridgeTransport,
   type BridgeHandler,
   type BridgeTransport,
 } from './shell/bridge-transport.js';
 
-/** The page object's methods, in its order; each is the channel "sorvik:" + its name. */
-export const PAGE_METHODS = [
-  'state',
-  'importOffline',
-  'officialList',
-  'addTasks',
-  'taskAction',
-  'extract',
-  'importText',
-  'saveAccount',
-  'deleteAccount',
-  'syncAccount',
-  'settings',
-  'chooseOutput',
-  'openOutput',
-  'windowAction',
-  'clipboardWrite',
-  'startBackup',
-  'backupAction',
-  'readFeed',
-  'readArticleIndex',
-  'readNamedHistory',
-  'cancelSource',
-  'zazivSearch',
-  'clearReaderSession',
-  'titleStudioUrl',
-  'getAiConfig',
-  'saveAiConfig',
-  'testAiConfig',
-  'openCodexTerminal',
-  'loginCodexChatGpt',
-  'logoutCodexChatGpt',
-  'cancelCodexLogin',
-  'openAuthUrl',
-  'checkCloudUpdate',
-  'openExternalUrl',
-  'workspaceBackup',
-  'workspaceRestore',
-  'workspaceCloudSync',
-] as const;
-
-export type PageMethod = (typeof PAGE_METHODS)[number];
+export { PAGE_METHODS, type PageMethod } from './bridge-methods.js';
 
 export const PUSH_CHANNELS = {
   change: 'sorvik:change',

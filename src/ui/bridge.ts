@@ -1,47 +1,10 @@
 // The page's view of the bridge object `sorvik`: one method per request channel, three subscriptions.
 // It is missing when the page was opened outside the program.
 
-export const BRIDGE_METHODS = [
-  'state',
-  'importOffline',
-  'officialList',
-  'addTasks',
-  'taskAction',
-  'extract',
-  'importText',
-  'saveAccount',
-  'deleteAccount',
-  'syncAccount',
-  'settings',
-  'chooseOutput',
-  'openOutput',
-  'windowAction',
-  'clipboardWrite',
-  'startBackup',
-  'backupAction',
-  'readFeed',
-  'readArticleIndex',
-  'readNamedHistory',
-  'cancelSource',
-  'zazivSearch',
-  'clearReaderSession',
-  'titleStudioUrl',
-  'getAiConfig',
-  'saveAiConfig',
-  'testAiConfig',
-  'openCodexTerminal',
-  'loginCodexChatGpt',
-  'logoutCodexChatGpt',
-  'cancelCodexLogin',
-  'openAuthUrl',
-  'checkCloudUpdate',
-  'openExternalUrl',
-  'workspaceBackup',
-  'workspaceRestore',
-  'workspaceCloudSync',
-] as const;
+import { PAGE_METHODS, type PageMethod } from '../bridge-methods.js';
 
-export type BridgeMethod = (typeof BRIDGE_METHODS)[number];
+export const BRIDGE_METHODS = PAGE_METHODS;
+export type BridgeMethod = PageMethod;
 export type Unsubscribe = () => void;
 export type Subscription = (callback: (record: unknown) => void) => Unsubscribe;
 

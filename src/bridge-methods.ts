@@ -1,0 +1,46 @@
+// The bridge's request channels, in the order of the page object's methods. Shared by the main side,
+// which registers a handler for each, and the workbench page, which calls them; no imports, so the page
+// bundle can take it.
+
+/** The page object's methods, in its order; each is the channel "sorvik:" + its name. */
+export const PAGE_METHODS = [
+  'state',
+  'importOffline',
+  'officialList',
+  'addTasks',
+  'taskAction',
+  'extract',
+  'importText',
+  'saveAccount',
+  'deleteAccount',
+  'syncAccount',
+  'settings',
+  'chooseOutput',
+  'openOutput',
+  'windowAction',
+  'clipboardWrite',
+  'startBackup',
+  'backupAction',
+  'readFeed',
+  'readArticleIndex',
+  'readNamedHistory',
+  'cancelSource',
+  'zazivSearch',
+  'clearReaderSession',
+  'titleStudioUrl',
+  'getAiConfig',
+  'saveAiConfig',
+  'testAiConfig',
+  'openCodexTerminal',
+  'loginCodexChatGpt',
+  'logoutCodexChatGpt',
+  'cancelCodexLogin',
+  'openAuthUrl',
+  'checkCloudUpdate',
+  'openExternalUrl',
+  'workspaceBackup',
+  'workspaceRestore',
+  'workspaceCloudSync',
+] as const;
+
+export type PageMethod = (typeof PAGE_METHODS)[number];
