@@ -154,6 +154,18 @@ describe('state pushes', () => {
   });
 });
 
+describe('the stored account selection', () => {
+  it.each([
+    ['an account of the state', 'a1', '青山报'],
+    ['an account deleted meanwhile', 'gone', '尚未选择公众号'],
+  ])('selects %s and nothing else at the first state', async (_name, stored, shown) => {
+    const accounts = [{ id: 'a1', name: '青山报', urls: [], entries: [] }];
+    const w = await open({ bridge: { state: stateWith({ accounts }) }, storage: { 'sorvik-target': stored } });
+    await until(w.page, `document.querySelector('.target-name') && document.querySelector('.target-name').textContent.startsWith(${JSON.stringify(shown)})`);
+    expect(await w.page.locator('[data-action="pickSource"]').textContent()).toBe(stored === 'a1' ? '更换公众号' : '选择公众号');
+  });
+});
+
 describe('toasts and theme', () => {
   it('a bad toast lasts 6,800 ms', async () => {
     const w = await open({ bridge: false, clock: true });

@@ -156,6 +156,22 @@ describe('account manager', () => {
     expect(await w.toasts()).toEqual([]);
   });
 
+  it('a name of blanks keeps the rename dialog open; Escape then ends the rename without a call', async () => {
+    const w = await open({ bridge: { state: STATE } });
+    await w.go('accounts');
+    const rename = '[data-action="accountRename"][data-id="a1"]';
+    await w.click(rename);
+    await w.page.fill('#dialog-field input', '   ');
+    await w.click('#dialog-ok');
+    expect(await w.page.evaluate('document.getElementById("dialog").open')).toBe(true);
+    await w.page.keyboard.press('Escape');
+    expect(await w.page.evaluate('document.getElementById("dialog").open')).toBe(false);
+    // The rename has answered: its button is usable again, and it called and said nothing.
+    await until(w.page, `!document.querySelector('${rename}').disabled`);
+    expect(await w.calls('saveAccount')).toEqual([]);
+    expect(await w.toasts()).toEqual([]);
+  });
+
   it('deleting the selected account leaves no account selected', async () => {
     const w = await open({ bridge: { state: STATE } });
     await w.go('accounts');
