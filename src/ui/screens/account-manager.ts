@@ -17,7 +17,7 @@ export function accountManager(): Markup {
   const tasks = page.state.tasks;
   const body = accounts.length
     ? html`<ul class="rows">${accounts.map(
-        (a) => html`<li class="row account-row"><span class="row-icon">${icon('chats')}</span><div class="row-main"><strong class="row-title">${a.name}</strong><span class="row-detail">${accountLine(
+        (a) => html`<li class="row account-row"><span class="row-icon">${icon('chats')}</span><div class="row-main"><strong class="row-title" title="${a.name}">${a.name}</strong><span class="row-detail">${accountLine(
           a,
           tasks,
         )}</span></div><div class="row-actions">${button('起标题', 'sendAccountToTitles', { styles: 'primary compact', icon: 'sparkle', id: a.id })}${button(

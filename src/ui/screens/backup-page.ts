@@ -141,9 +141,9 @@ function articleList(account: ArchiveAccount | null): Markup {
   page.articlePage = window.page;
   const rows = articleRows(account, page.state.tasks, window).map(
     (r) =>
-      html`<li class="article-row"><span class="seq">${r.seq}</span><div class="article-text"><p class="article-title">${r.title}</p><p class="article-detail">${
+      html`<li class="article-row"><span class="seq">${r.seq}</span><div class="article-text"><p class="article-title" title="${r.title}">${r.title}</p><p class="article-detail" title="${
         r.detail
-      }</p></div><span class="badge ${r.status}">${r.label}</span></li>`,
+      }">${r.detail}</p></div><span class="badge ${r.status}">${r.label}</span></li>`,
   );
   const pager =
     account.urls.length > 50
