@@ -1,35 +1,10 @@
 // The workbench shell in a real headless Chromium: the built page from its file URL, with a recording
 // fake bridge (or none), and no console error or policy violation in any test.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { glyphs } from '../../src/ui/icons.js';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench, until } from './workbench-fixture.js';
+import { EMPTY_STATE, openWorkbench, type Workbench, until, workbenchSuite } from './workbench-fixture.js';
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildWorkbench>>;
-let wb: Workbench | null = null;
-
-beforeAll(async () => {
-  built = await buildWorkbench();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  built?.dispose();
-});
-
-afterEach(async () => {
-  const problems = wb?.problems ?? [];
-  await wb?.close();
-  wb = null;
-  expect(problems).toEqual([]);
-});
-
-async function open(o: OpenOptions = {}): Promise<Workbench> {
-  wb = await openWorkbench(browser, built.url, o);
-  return wb;
-}
+const open = workbenchSuite(openWorkbench);
 
 function task(id: string, status: string, title = `文章 ${id}`) {
   return { id, url: `https://mp.weixin.qq.com/s/${id}`, title, accountId: null, formats: ['html'], outputDir: '/out', createdAt: `2024-01-01T00:00:${id.padStart(2, '0')}Z`, status, files: [], error: '' };

@@ -1,17 +1,15 @@
 // Studio frames and window messages in a real headless Chromium: the built workbench from its file URL
 // with a recording fake bridge, stub studio pages on 127.0.0.1 that record what reaches them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  buildWorkbench,
   EMPTY_STATE,
-  launchBrowser,
   openWorkbench,
   startStudioStub,
   type FakeBridgeConfig,
   type StudioStub,
   type Workbench,
   until,
+  workbenchSuite,
 } from './workbench-fixture.js';
 
 const FRAMES = ['titles-frame', 'layout-frame', 'cover-frame', 'publish-frame', 'knowledge-frame'];
@@ -20,36 +18,22 @@ const ACCOUNTS = [
   { id: 'a2', name: '号二', urls: [], entries: [] },
 ];
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildWorkbench>>;
+const openWith = workbenchSuite(openWorkbench);
 let studio: StudioStub;
 let elsewhere: StudioStub;
-let wb: Workbench | null = null;
 
 beforeAll(async () => {
-  built = await buildWorkbench();
   studio = await startStudioStub();
   elsewhere = await startStudioStub();
-  browser = await launchBrowser();
 });
-
 afterAll(async () => {
-  await browser?.close();
   await studio?.close();
   await elsewhere?.close();
-  built?.dispose();
-});
-
-afterEach(async () => {
-  const problems = wb?.problems ?? [];
-  await wb?.close();
-  wb = null;
-  expect(problems).toEqual([]);
 });
 
 /** Opens the workbench and waits until every frame has had its first sync. */
 async function open(bridge: FakeBridgeConfig = {}, clock = false): Promise<Workbench> {
-  wb = await openWorkbench(browser, built.url, {
+  const wb = await openWith({
     clock,
     bridge: { studioUrl: `${studio.origin}/titles.html?embed=1`, state: { ...EMPTY_STATE, accounts: ACCOUNTS }, ...bridge },
   });

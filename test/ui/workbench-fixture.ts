@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
 import { BRIDGE_METHODS } from '../../src/ui/bridge.js';
 
@@ -169,3 +169,32 @@ export async function openWorkbench(browser: Browser, url: string, o: OpenOption
   return wb;
 }
 
+/**
+ * One built page and one browser for a test file; the workbench a test opens is closed after it, and the
+ * test fails when that page logged a console error or a policy violation.
+ */
+export function workbenchSuite<W extends { problems: unknown[]; close(): Promise<unknown> }>(
+  openWith: (browser: Browser, url: string, o: OpenOptions) => Promise<W>,
+): (o?: OpenOptions) => Promise<W> {
+  let browser: Browser | undefined;
+  let built: Awaited<ReturnType<typeof buildWorkbench>> | undefined;
+  let current: W | null = null;
+  beforeAll(async () => {
+    built = await buildWorkbench();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    built?.dispose();
+  });
+  afterEach(async () => {
+    const problems = current?.problems ?? [];
+    await current?.close();
+    current = null;
+    expect(problems).toEqual([]);
+  });
+  return async (o = {}) => {
+    current = await openWith(browser!, built!.url, o);
+    return current;
+  };
+}

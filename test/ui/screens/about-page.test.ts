@@ -1,30 +1,12 @@
 // The about screen's update check and outside links in headless Chromium with the recording bridge.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, launchBrowser, type FakeBridgeConfig, until } from '../workbench-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { type FakeBridgeConfig, until, workbenchSuite } from '../workbench-fixture.js';
 import { openScreens, type ScreenBench } from './screen-fixture.js';
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildWorkbench>>;
-let wb: ScreenBench | null = null;
-
-beforeAll(async () => {
-  built = await buildWorkbench();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  built?.dispose();
-});
-afterEach(async () => {
-  const problems = wb?.problems ?? [];
-  await wb?.close();
-  wb = null;
-  expect(problems).toEqual([]);
-});
+const open = workbenchSuite(openScreens);
 
 async function openAbout(bridge: FakeBridgeConfig): Promise<ScreenBench> {
-  wb = await openScreens(browser, built.url, { bridge });
+  const wb = await open({ bridge });
   await wb.go('about');
   return wb;
 }

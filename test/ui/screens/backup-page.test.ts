@@ -1,34 +1,9 @@
 // The account-backup screen and its source dialog in a real headless Chromium: the built page from its
 // file URL with the recording fake bridge; no console error or policy violation in any test.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, openWorkbench, type OpenOptions, type Workbench, until } from '../workbench-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { EMPTY_STATE, openWorkbench, type OpenOptions, type Workbench, until, workbenchSuite } from '../workbench-fixture.js';
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildWorkbench>>;
-let wb: Workbench | null = null;
-
-beforeAll(async () => {
-  built = await buildWorkbench();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  built?.dispose();
-});
-
-afterEach(async () => {
-  const problems = wb?.problems ?? [];
-  await wb?.close();
-  wb = null;
-  expect(problems).toEqual([]);
-});
-
-async function open(o: OpenOptions = {}): Promise<Workbench> {
-  wb = await openWorkbench(browser, built.url, o);
-  return wb;
-}
+const open = workbenchSuite(openWorkbench);
 
 const url = (n: number | string) => `https://mp.weixin.qq.com/s/art${n}`;
 

@@ -1,32 +1,9 @@
 // The link-download and link-extraction screens in headless Chromium with the recording bridge.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, launchBrowser, type OpenOptions, until } from '../workbench-fixture.js';
-import { openScreens, type ScreenBench } from './screen-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { until, workbenchSuite } from '../workbench-fixture.js';
+import { openScreens } from './screen-fixture.js';
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildWorkbench>>;
-let wb: ScreenBench | null = null;
-
-beforeAll(async () => {
-  built = await buildWorkbench();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  built?.dispose();
-});
-afterEach(async () => {
-  const problems = wb?.problems ?? [];
-  await wb?.close();
-  wb = null;
-  expect(problems).toEqual([]);
-});
-
-async function open(o: OpenOptions = {}): Promise<ScreenBench> {
-  wb = await openScreens(browser, built.url, o);
-  return wb;
-}
+const open = workbenchSuite(openScreens);
 
 const LINKS = 'https://mp.weixin.qq.com/s/AAA\nhttps://mp.weixin.qq.com/s/BBB';
 

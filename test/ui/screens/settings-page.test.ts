@@ -1,30 +1,17 @@
 // The settings screen in headless Chromium with the recording bridge and stub studio pages that keep
 // every message they get.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, startStudioStub, type FakeBridgeConfig, type StudioStub, until } from '../workbench-fixture.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMPTY_STATE, startStudioStub, type FakeBridgeConfig, type StudioStub, until, workbenchSuite } from '../workbench-fixture.js';
 import { openScreens, type ScreenBench } from './screen-fixture.js';
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildWorkbench>>;
+const openWith = workbenchSuite(openScreens);
 let stub: StudioStub;
-let wb: ScreenBench | null = null;
 
 beforeAll(async () => {
-  built = await buildWorkbench();
-  browser = await launchBrowser();
   stub = await startStudioStub();
 });
 afterAll(async () => {
-  await browser?.close();
   await stub?.close();
-  built?.dispose();
-});
-afterEach(async () => {
-  const problems = wb?.problems ?? [];
-  await wb?.close();
-  wb = null;
-  expect(problems).toEqual([]);
 });
 
 const FRAMES = ['titles-frame', 'layout-frame', 'cover-frame', 'publish-frame', 'knowledge-frame'];
@@ -43,13 +30,13 @@ const CODEX_CFG = {
 
 /** Opens on the settings screen; `frames` waits until every stub frame has loaded. */
 async function openSettings(bridge: FakeBridgeConfig = {}, frames = false, clock = false): Promise<ScreenBench> {
-  wb = await openScreens(browser, built.url, {
+  const wb = await openWith({
     bridge: { studioUrl: frames ? `${stub.origin}/titles.html?embed=1` : '', ...bridge },
     clock,
   });
   if (frames) {
     for (const id of FRAMES) {
-      await expect.poll(async () => (await wb!.received(id)).length, { timeout: 5000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await wb.received(id)).length, { timeout: 5000 }).toBeGreaterThan(0);
     }
   }
   await wb.go('settings');

@@ -1,33 +1,10 @@
 // The task queue, the account manager and the home counters in headless Chromium with the recording
 // bridge.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorkbench, EMPTY_STATE, launchBrowser, type OpenOptions, until } from '../workbench-fixture.js';
-import { openScreens, type ScreenBench } from './screen-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { EMPTY_STATE, until, workbenchSuite } from '../workbench-fixture.js';
+import { openScreens } from './screen-fixture.js';
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildWorkbench>>;
-let wb: ScreenBench | null = null;
-
-beforeAll(async () => {
-  built = await buildWorkbench();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  built?.dispose();
-});
-afterEach(async () => {
-  const problems = wb?.problems ?? [];
-  await wb?.close();
-  wb = null;
-  expect(problems).toEqual([]);
-});
-
-async function open(o: OpenOptions = {}): Promise<ScreenBench> {
-  wb = await openScreens(browser, built.url, o);
-  return wb;
-}
+const open = workbenchSuite(openScreens);
 
 function task(id: string, status: string, extra: Record<string, unknown> = {}) {
   return {
