@@ -309,20 +309,8 @@ function onChange(target: HTMLElement): void {
   }
 }
 
-// Beside the shell's style sheet; added at start-up, which the page's policy allows for its own files.
-const STYLE_SHEET = 'backup-page.css';
-
-function install(): void {
-  if (document.querySelector(`link[href="${STYLE_SHEET}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = STYLE_SHEET;
-  document.head.append(link);
-}
-
 export const BACKUP_PAGE: ScreenPart = {
   views: { backup: backupPage },
-  install,
   actions: ACTIONS,
   onInput,
   onChange,

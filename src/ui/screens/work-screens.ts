@@ -10,19 +10,7 @@ import { noteTyped } from './settings-fields.js';
 import { onCodexLoginProgress, onSettingsChange, SETTINGS_ACTIONS, settingsPage } from './settings-page.js';
 import { TASK_ACTIONS, tasksPage } from './tasks-page.js';
 
-// Beside the shell's style sheet; added at start-up, which the page's policy allows for its own files.
-const STYLE_SHEET = 'work-screens.css';
-
-function install(): void {
-  if (document.querySelector(`link[href="${STYLE_SHEET}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = STYLE_SHEET;
-  document.head.append(link);
-}
-
 export const WORK_SCREENS: ScreenPart = {
-  install,
   views: {
     home: dashboard,
     download: downloads,
