@@ -123,8 +123,14 @@ export function cleanDate(value: unknown): string {
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
   let ms = NaN;
   const iso = ISO_DATE_TIME.exec(text);
-  if (iso) ms = Date.parse(`${iso[1]}T${iso[2]}${(iso[3] ?? '').replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`);
-  else if (RFC_822_DATE.test(text)) ms = Date.parse(text);
+  if (iso) {
+    const [y, m, d] = iso[1].split('-').map(Number);
+    if (calendarDay(y, m, d)) ms = Date.parse(`${iso[1]}T${iso[2]}${(iso[3] ?? '').replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`);
+  } else if (RFC_822_DATE.test(text)) {
+    const [, d, mon, y] = /(\d{1,2})\s+([A-Za-z]{3})\s+(\d{2,4})/.exec(text)!;
+    const m = MONTHS.indexOf(mon.toLowerCase()) + 1;
+    if (m > 0 && calendarDay(Number(y) < 100 ? Number(y) + (Number(y) < 50 ? 2000 : 1900) : Number(y), m, Number(d))) ms = Date.parse(text);
+  }
   if (!Number.isFinite(ms)) return '';
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 }
@@ -382,6 +388,14 @@ export function abortFailure(signal: AbortSignal): Error {
 }
 
 const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}:?\d{2})?$/i;
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+
+// The date reader rolls an impossible day (30 February) over into the next month; such a date is unreadable.
+function calendarDay(year: number, month: number, day: number): boolean {
+  const at = new Date(Date.UTC(year, month - 1, day));
+  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
+}
+
 const RFC_822_DATE =
   /^(?:[A-Za-z]{3},\s*)?\d{1,2}\s+[A-Za-z]{3}\s+\d{2,4}\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*(?:[A-Za-z]{1,5}|[+-]\d{4}))?$/;
 

@@ -145,6 +145,9 @@ describe('cleanDate', () => {
     ['yesterday', ''],
     ['31/01/2024', ''],
     ['2024-13-45T10:00:00Z', ''],
+    ['2024-02-30T10:00:00Z', ''],
+    ['Fri, 30 Feb 2024 10:00:00 GMT', ''],
+    ['29 Feb 2024 10:00:00 GMT', '2024-02-29'],
   ])('%j → %j', (value, day) => {
     expect(cleanDate(value)).toBe(day);
   });
