@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { ArchiveStore } from '../src/archive-store.js';
 import type { ArchiveTask, ArticleEntry, BackupBatch, DownloadHook } from '../src/archive-types.js';
@@ -9,13 +9,12 @@ import {
   exportFiles,
   fakeClock,
   openTestStore,
-  removeTempDirs,
+  trackedStores,
   settle,
   taskRecord,
   tempDir,
   writeStateFixture,
   type FakeClock,
-  type TestStore,
 } from './helpers/archive-fixtures.js';
 
 const H = wechatHosts().articleHost;
@@ -23,17 +22,7 @@ const url = (i: number) => `https://${H}/s/art-${i}`;
 const entries = (n: number, day = (_i: number) => ''): ArticleEntry[] =>
   Array.from({ length: n }, (_, i) => ({ url: url(i + 1), title: `第${i + 1}篇`, published: day(i + 1) }));
 
-const opened: ArchiveStore[] = [];
-function open(options: Parameters<typeof openTestStore>[0] = {}): TestStore {
-  const t = openTestStore(options);
-  opened.push(t.store);
-  return t;
-}
-
-afterEach(() => {
-  for (const s of opened.splice(0)) s.close();
-  removeTempDirs();
-});
+const open = trackedStores();
 
 /** A hook that spends `ms` of fake time per download and exports what was asked. */
 function timedDownload(clock: FakeClock, ms: number, seen: string[] = []): DownloadHook {

@@ -10,7 +10,7 @@ import {
   exportFiles,
   fakeClock,
   openTestStore,
-  removeTempDirs,
+  trackedStores,
   settle,
   taskRecord,
   tempDir,
@@ -23,16 +23,9 @@ const A = `https://${H}/s/aaa`;
 const B = `https://${H}/s/bbb`;
 const C = `https://${H}/s/ccc`;
 
-const opened: ArchiveStore[] = [];
-function open(options: Parameters<typeof openTestStore>[0] = {}): TestStore {
-  const t = openTestStore(options);
-  opened.push(t.store);
-  return t;
-}
+const open = trackedStores();
 
 afterEach(() => {
-  for (const s of opened.splice(0)) s.close();
-  removeTempDirs();
   vi.restoreAllMocks();
 });
 

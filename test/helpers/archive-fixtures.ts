@@ -2,6 +2,7 @@
 // a way to let pending promise chains run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { afterEach } from 'vitest';
 import { join } from 'node:path';
 import type { StoreTimers } from '../../src/store-context.js';
 import type { ArchiveSnapshot, ArchiveState, ArchiveTask, DownloadHook, DownloadRequest, ExportResult } from '../../src/archive-types.js';
@@ -140,5 +141,19 @@ export function taskRecord(fields: Partial<ArchiveTask>): ArchiveTask {
   return {
     id: 't', url: '', title: '', accountId: null, formats: ['html'], outputDir: '', options: {},
     createdAt: '2024-03-01T00:00:00.000Z', status: 'done', files: [], error: '', ...fields,
+  };
+}
+
+/** Opens test stores for one test file; after each test every store opened is closed and its folder removed. */
+export function trackedStores(): (options?: Parameters<typeof openTestStore>[0]) => TestStore {
+  const opened: ArchiveStore[] = [];
+  afterEach(() => {
+    for (const s of opened.splice(0)) s.close();
+    removeTempDirs();
+  });
+  return (options = {}) => {
+    const t = openTestStore(options);
+    opened.push(t.store);
+    return t;
   };
 }
