@@ -8,9 +8,7 @@ import type {
   ArchiveAccount,
   ArchiveSnapshot,
   ArchiveState,
-  BackupSummary,
   DownloadHook,
-  ExportOptions,
   ArchiveTask,
 } from './archive-types.js';
 import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
@@ -18,8 +16,8 @@ import { extractArticleUrls } from './archive-urls.js';
 import { loadState, STATE_FILE_NAME, writeState } from './state-file.js';
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
 import { enqueue } from './task-coverage.js';
-import { createTaskQueue, type TaskAction } from './task-queue.js';
-import { backupSummary, createBackupBatches, logBackup, type BackupAction } from './backup-batches.js';
+import { createTaskQueue, type TaskQueue } from './task-queue.js';
+import { backupSummary, createBackupBatches, logBackup, type BackupBatches } from './backup-batches.js';
 
 export { canonicalArticleUrl, extractArticleUrls, publicationDay, validDay, MAX_TEXT_LENGTH } from './archive-urls.js';
 export { FORMATS, PENDING, PAGE_SIZE, mergeEntries, validatedFormats, sameExportOptions } from './archive-records.js';
@@ -49,7 +47,10 @@ export interface SaveAccountInput {
   entries?: unknown;
 }
 
-export interface ArchiveStore {
+/** The store: accounts and settings here, the queue's and the batches' operations beside them. */
+export interface ArchiveStore
+  extends Pick<TaskQueue, 'addTasks' | 'addOfflineResult' | 'taskAction' | 'redownloadTasks' | 'removeTasks'>,
+    Pick<BackupBatches, 'startBackup' | 'backupAction'> {
   state(): ArchiveSnapshot;
   saveAccount(input: SaveAccountInput): ArchiveAccount;
   deleteAccount(input: { id?: string }): ArchiveSnapshot;
@@ -57,30 +58,6 @@ export interface ArchiveStore {
   settings(input: { theme?: unknown; outputDir?: unknown }): ArchiveSnapshot;
   extract(input: { text?: unknown }): string[];
   close(): void;
-  addTasks(input: { text?: unknown; formats?: unknown; accountId?: string | null; options?: ExportOptions }): {
-    added: number;
-    skipped: number;
-  };
-  addOfflineResult(input: {
-    id?: unknown;
-    title?: unknown;
-    url?: unknown;
-    files?: unknown;
-    formats?: unknown;
-    sourceName?: unknown;
-    outputDir?: unknown;
-  }): ArchiveTask;
-  taskAction(input: { id?: string; action?: TaskAction | string }): ArchiveSnapshot;
-  startBackup(input: {
-    id?: string;
-    formats?: unknown;
-    options?: ExportOptions;
-    strategy?: unknown;
-    entries?: unknown;
-  }): BackupSummary;
-  backupAction(input: { id?: string; action?: BackupAction | string }): BackupSummary;
-  redownloadTasks(ids?: string | string[]): { queued: number };
-  removeTasks(ids?: string | string[]): { removed: number; folders: string[] };
 }
 
 const ZAZIV_ID = /^(?:gh_|wxid_)[A-Za-z0-9_-]{1,63}$/;
