@@ -7,5 +7,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     env: { SORVIK_HEADLESS: '1' },
+    reporters: ['default', './scripts/summary-reporter.mjs'],
   },
 });
