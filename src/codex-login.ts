@@ -11,7 +11,7 @@ import {
   buildSpawnSpec,
   detectCodexCli,
   execCodexQuick,
-  killChild,
+  guardChild,
   resolveCodexBinary,
   type CodexLookupContext,
   type CodexStatus,
@@ -108,31 +108,17 @@ function runLoginChild(
   return new Promise((resolve, reject) => {
     let log = '';
     let announced = '';
-    let settled = false;
-    let child: ChildProcess | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    const end = () => {
-      settled = true;
-      if (timer) clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-    };
-    const fail = (err: Error) => {
-      if (settled) return;
-      end();
-      reject(err);
-    };
-    const onAbort = () => {
-      if (child) killChild(child);
-      fail(new Error(LOGIN_MESSAGES.cancelled));
-    };
-    if (signal?.aborted) return onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    timer = setTimeout(() => {
-      if (child) killChild(child);
-      fail(new Error(LOGIN_MESSAGES.timedOut));
-    }, options.loginTimeoutMs ?? LOGIN_TIMEOUT_MS);
+    const guard = guardChild({
+      signal,
+      timeoutMs: options.loginTimeoutMs ?? LOGIN_TIMEOUT_MS,
+      cancelled: LOGIN_MESSAGES.cancelled,
+      timedOut: LOGIN_MESSAGES.timedOut,
+      reject,
+    });
+    if (!guard.start()) return;
 
     const spec = buildSpawnSpec(binary, ['login']);
+    let child: ChildProcess;
     try {
       child = spawn(spec.command, spec.args, {
         windowsHide: true,
@@ -140,10 +126,11 @@ function runLoginChild(
         stdio: ['ignore', 'pipe', 'pipe'],
       });
     } catch (err) {
-      return fail(new Error(LOGIN_MESSAGES.startFailed((err as Error).message)));
+      return guard.fail(new Error(LOGIN_MESSAGES.startFailed((err as Error).message)));
     }
+    guard.attach(child);
     const onChunk = (chunk: string) => {
-      if (settled) return;
+      if (guard.settled()) return;
       const text = stripAnsi(chunk);
       log += text;
       const url = findAuthUrl(text);
@@ -154,10 +141,9 @@ function runLoginChild(
     };
     child.stdout?.setEncoding('utf8').on('data', onChunk);
     child.stderr?.setEncoding('utf8').on('data', onChunk);
-    child.on('error', (err) => fail(new Error(LOGIN_MESSAGES.startFailed(err.message))));
+    child.on('error', (err) => guard.fail(new Error(LOGIN_MESSAGES.startFailed(err.message))));
     child.on('close', (code) => {
-      if (settled) return;
-      end();
+      if (!guard.finish()) return;
       if (code === 0) return resolve({ output: log.trim(), authUrl: announced });
       const hint = log
         .split(/\r?\n/)

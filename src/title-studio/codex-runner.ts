@@ -278,33 +278,10 @@ function runCodexOnce(binary: string, prompt: string, model: string, options: Co
   const run = new Promise<string>((resolve, reject) => {
     let stdout = '';
     let stderr = '';
-    let settled = false;
-    let child: ChildProcess | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    const onAbort = () => {
-      if (child) killChild(child);
-      fail(new Error(CODEX_MESSAGES.cancelled));
-    };
-    const cleanup = () => {
-      settled = true;
-      if (timer) clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-    };
-    const fail = (err: Error) => {
-      if (settled) return;
-      cleanup();
-      reject(err);
-    };
-    if (signal?.aborted) {
-      onAbort();
-      return;
-    }
-    signal?.addEventListener('abort', onAbort, { once: true });
-    timer = setTimeout(() => {
-      if (child) killChild(child);
-      fail(new Error(CODEX_MESSAGES.timedOut));
-    }, timeoutMs);
+    const guard = guardChild({ signal, timeoutMs, cancelled: CODEX_MESSAGES.cancelled, timedOut: CODEX_MESSAGES.timedOut, reject });
+    if (!guard.start()) return;
     const spec = buildSpawnSpec(binary, args);
+    let child: ChildProcess;
     try {
       child = spawn(spec.command, spec.args, {
         cwd: workDir,
@@ -313,18 +290,18 @@ function runCodexOnce(binary: string, prompt: string, model: string, options: Co
         stdio: ['pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
-      fail(startError(err as NodeJS.ErrnoException));
+      guard.fail(startError(err as NodeJS.ErrnoException));
       return;
     }
+    guard.attach(child);
     child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.on('error', (err: NodeJS.ErrnoException) => fail(startError(err)));
+    child.on('error', (err: NodeJS.ErrnoException) => guard.fail(startError(err)));
     // A child that dies before reading its input must not crash the program with EPIPE.
     child.stdin?.on('error', () => {});
     child.stdin?.end(prompt, 'utf8');
     child.on('close', (code) => {
-      if (settled) return;
-      cleanup();
+      if (!guard.finish()) return;
       const exit = typeof code === 'number' ? code : -1;
       let answer = '';
       try {
@@ -352,6 +329,70 @@ export function failureHint(stderr: string): string {
   const marked = lines.filter((l) => HINT_WORDS.test(l));
   const picked = marked.length ? marked.slice(-2) : lines.slice(-3);
   return picked.join(' | ').slice(-320);
+}
+
+export interface ChildGuard {
+  /** Arms the abort and the time limit; false when the signal has already fired (the call then failed). */
+  start(): boolean;
+  /** The child to kill on abort or at the time limit. */
+  attach(child: ChildProcess): void;
+  /** Fails the call once; later outcomes are dropped. */
+  fail(err: Error): void;
+  /** Claims the outcome for a normal end; false when the call has settled already. */
+  finish(): boolean;
+  settled(): boolean;
+}
+
+/**
+ * Watches one client run: it settles at most once, and an abort or the time limit kills the child and
+ * fails the call with the given message.
+ */
+export function guardChild(o: {
+  signal?: AbortSignal;
+  timeoutMs: number;
+  cancelled: string;
+  timedOut: string;
+  reject: (err: Error) => void;
+}): ChildGuard {
+  let done = false;
+  let child: ChildProcess | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const end = () => {
+    done = true;
+    if (timer) clearTimeout(timer);
+    o.signal?.removeEventListener('abort', onAbort);
+  };
+  const fail = (err: Error) => {
+    if (done) return;
+    end();
+    o.reject(err);
+  };
+  const stop = (message: string) => {
+    if (child) killChild(child);
+    fail(new Error(message));
+  };
+  const onAbort = () => stop(o.cancelled);
+  return {
+    start() {
+      if (o.signal?.aborted) {
+        onAbort();
+        return false;
+      }
+      o.signal?.addEventListener('abort', onAbort, { once: true });
+      timer = setTimeout(() => stop(o.timedOut), o.timeoutMs);
+      return true;
+    },
+    attach(c) {
+      child = c;
+    },
+    fail,
+    finish() {
+      if (done) return false;
+      end();
+      return true;
+    },
+    settled: () => done,
+  };
 }
 
 /** Ends a child for good; on Windows the whole tree, since a batch client runs under the interpreter. */
