@@ -78,6 +78,7 @@ export const openReaderWindow: ReaderWindowFactory = async (o) => {
 
   let closed = false;
   let closingByProgram = false;
+  let shutting: Promise<void> | null = null;
   const loadListeners = new Set<() => void>();
   const navigationListeners = new Set<() => void>();
   const closeListeners = new Set<() => void>();
@@ -138,7 +139,7 @@ export const openReaderWindow: ReaderWindowFactory = async (o) => {
     isClosed: () => closed,
     async close() {
       closingByProgram = true;
-      await context.close().catch(() => undefined);
+      await shutDown();
       closed = true;
     },
   };
@@ -159,7 +160,14 @@ export const openReaderWindow: ReaderWindowFactory = async (o) => {
     closed = true;
     if (!closingByProgram) emit(closeListeners);
     // A window closed by the user leaves its browser to be shut down cleanly.
-    void context.close().catch(() => undefined);
+    void shutDown();
+  }
+
+  // A second close() on a closing context returns at once; the next window in this profile must wait
+  // until the browser has let go of it.
+  function shutDown(): Promise<void> {
+    shutting ??= context.close().catch(() => undefined);
+    return shutting;
   }
 };
 
