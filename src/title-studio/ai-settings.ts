@@ -132,9 +132,9 @@ export function createAiSettings(options: AiSettingsOptions) {
     else model = cur.model || DEFAULT_OPENAI_COMPATIBLE_MODEL;
     const fastModel = typeof patch.fastModel === 'string' ? patch.fastModel.trim() : cur.fastModel || '';
     const codexPath = typeof patch.codexPath === 'string' ? patch.codexPath.trim() : cur.codexPath || '';
-    const moved =
-      (provider || AI_SETTINGS_DEFAULTS.provider) !== (cur.provider || AI_SETTINGS_DEFAULTS.provider) ||
-      originOf(baseUrl) !== originOf(cur.baseUrl || AI_SETTINGS_DEFAULTS.baseUrl);
+    // One key serves both key-taking providers, and a switch to Codex or the demo engine must not lose
+    // it (the Codex sign-in saves that switch): only a move of the base address to another host drops it.
+    const moved = originOf(baseUrl) !== originOf(cur.baseUrl || AI_SETTINGS_DEFAULTS.baseUrl);
     const apiKeyEnc = nextKey(cur.apiKeyEnc, patch, moved);
     const next: AiSettings = { provider, baseUrl, model, fastModel, codexPath, apiKeyEnc };
     writeSettings(aiFile, next);
@@ -218,9 +218,10 @@ export function createAiSettings(options: AiSettingsOptions) {
   }
 
   /**
-   * The stored key after a patch. A key is bound to where it was meant to go: when the provider or the
-   * base address's host changes and no new key comes with the patch, the old one is dropped so that it is
-   * never sent to another service. A value in the old plain form is protected on the way.
+   * The stored key after a patch. A key is bound to where it was meant to go: when the caller says it has
+   * moved (another base-address host; for the image key also another provider) and no new key comes with
+   * the patch, the old one is dropped so that it is never sent to another service. A value in the old
+   * plain form is protected on the way.
    */
   function nextKey(current: string, patch: { apiKey?: unknown; clearApiKey?: unknown }, moved: boolean): string {
     if (patch.clearApiKey === true) return '';

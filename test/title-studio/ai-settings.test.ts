@@ -150,8 +150,10 @@ describe('writeSavedAiConfig', () => {
     ],
     ['gemini with its key gets the Gemini model', { key: OLD }, { provider: 'gemini', apiKey: NEW }, { provider: 'gemini', model: 'gemini-2.5-flash' }, NEW],
     ['gemini with an explicit model keeps it', {}, { provider: 'gemini', model: 'gemini-2.5-pro' }, { model: 'gemini-2.5-pro' }, ''],
-    ['a provider change without a new key drops the key', { key: OLD }, { provider: 'gemini' }, { provider: 'gemini', model: 'gemini-2.5-flash' }, ''],
-    ['codex_cli takes the model default and drops the key', { key: OLD, model: 'x' }, { provider: 'codex_cli' }, { provider: 'codex_cli', model: 'default' }, ''],
+    ['a provider change keeps the key for the new provider', { key: OLD }, { provider: 'gemini' }, { provider: 'gemini', model: 'gemini-2.5-flash' }, OLD],
+    ['codex_cli takes the model default and keeps the key', { key: OLD, model: 'x' }, { provider: 'codex_cli' }, { provider: 'codex_cli', model: 'default' }, OLD],
+    ['the demo engine keeps the key', { key: OLD }, { provider: 'mock' }, { provider: 'mock' }, OLD],
+    ['back from codex_cli the key is still there', { provider: 'codex_cli', model: 'default', key: OLD }, { provider: 'openai_compatible' }, { provider: 'openai_compatible', model: 'default' }, OLD],
     ['trailing slashes are stripped; same host keeps the key', { key: OLD }, { baseUrl: ' https://API.deepseek.com/beta/// ' }, { baseUrl: 'https://API.deepseek.com/beta' }, OLD],
     ['another host without a new key drops the key', { key: OLD }, { baseUrl: 'https://elsewhere.example/v1' }, { baseUrl: 'https://elsewhere.example/v1' }, ''],
     ['another port is another host', { key: OLD }, { baseUrl: 'https://api.deepseek.com:8443/v1' }, {}, ''],
@@ -166,6 +168,13 @@ describe('writeSavedAiConfig', () => {
     expect(saved).toMatchObject(expected);
     expect(store.readSavedAiConfig()).toEqual(saved);
     expect(store.decryptSecret(saved.apiKeyEnc)).toBe(key);
+  });
+
+  it('hands the stored key to Gemini after a save of only the provider', () => {
+    const store = makeStore();
+    seed(store, { key: OLD });
+    store.writeSavedAiConfig({ provider: 'gemini' });
+    expect(store.resolveEffectiveLlmConfig()).toMatchObject({ mode: 'live', provider: 'gemini', model: 'gemini-2.5-flash', apiKey: OLD });
   });
 
   it('writes the six fields in order, indented by two spaces, with the key protected', () => {
