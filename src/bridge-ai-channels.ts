@@ -135,7 +135,8 @@ export function createAiChannels(options: AiChannelOptions): AiChannels {
     const call = WORKSPACE_CALLS[name];
     const origin = options.studioInfo()?.origin;
     if (!origin) throw new Error(call.failure);
-    const init: RequestInit = { method: call.method, signal: closing };
+    // No time limit and no closing signal: a restore or sync that has begun runs to its answer.
+    const init: RequestInit = { method: call.method };
     if (call.method === 'POST') {
       init.headers = { 'Content-Type': 'application/json' };
       init.body = JSON.stringify(payload ?? {});
@@ -145,8 +146,7 @@ export function createAiChannels(options: AiChannelOptions): AiChannels {
     try {
       response = await fetchImpl(`${origin}${call.path}`, init);
       answer = await response.json();
-    } catch (err) {
-      if (closing.aborted) throw err;
+    } catch {
       // The request carried the cloud password: nothing of it, nor of the failure's cause, is shown.
       throw new Error(call.failure);
     }

@@ -344,12 +344,27 @@ describe('workspace channels against the studio server', () => {
     cloud = await startFakeCloud();
   });
 
-  it('quitting aborts a workspace call that waits for its answer', async () => {
-    cloud.override.set('/api/workspace/backup', () => null);
+  it('quitting does not abort a workspace call that waits for its answer', async () => {
     const closing = new AbortController();
-    const pending = settle(over({ port: cloud.port, origin: cloud.origin, url: '' }, closing.signal).workspaceBackup(undefined));
-    await vi.waitFor(() => expect(cloud.calls).toHaveLength(1));
+    let answer: (response: Response) => void = () => undefined;
+    // Like the real client: a signal, when one is given, ends the request.
+    const held: typeof fetch = (_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+        answer = resolve;
+      });
+    const channels = createAiChannels({
+      studio: null,
+      studioInfo: () => ({ port: cloud.port, origin: cloud.origin, url: '' }),
+      userDataDir: USER_DATA,
+      openExternal: async () => {},
+      pushProgress: () => {},
+      closing: closing.signal,
+      fetch: held,
+    });
+    const pending = settle(channels.workspaceBackup(undefined));
     closing.abort();
-    expect(await pending).toMatchObject({ error: expect.stringMatching(/abort/i) });
+    answer(new Response('{"version":"2.1.0"}', { status: 200 }));
+    expect(await pending).toEqual({ value: { version: '2.1.0' } });
   });
 });
