@@ -125,7 +125,7 @@ export function cleanDate(value: unknown): string {
   const iso = ISO_DATE_TIME.exec(text);
   if (iso) {
     const [y, m, d] = iso[1].split('-').map(Number);
-    if (calendarDay(y, m, d)) ms = Date.parse(`${iso[1]}T${iso[2]}${(iso[3] ?? '').replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`);
+    if (calendarDay(y, m, d)) ms = Date.parse(`${iso[1]}T${iso[2]}${isoZone(iso[3])}`);
   } else if (RFC_822_DATE.test(text)) {
     const [, d, mon, y] = /(\d{1,2})\s+([A-Za-z]{3})\s+(\d{2,4})/.exec(text)!;
     const m = MONTHS.indexOf(mon.toLowerCase()) + 1;
@@ -387,7 +387,14 @@ export function abortFailure(signal: AbortSignal): Error {
   return Object.assign(new Error(timedOut ? MESSAGES.timedOut : MESSAGES.aborted, { cause: reason }), { name: 'AbortError' });
 }
 
-const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}:?\d{2})?$/i;
+const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+// The date reader takes only "Z" and "+hh:mm"; ISO 8601 also writes "+hhmm" and "+hh".
+function isoZone(zone: string | undefined): string {
+  if (!zone || /^z$/i.test(zone)) return zone ?? '';
+  const [, hours, minutes] = /^([+-]\d{2}):?(\d{2})?$/.exec(zone)!;
+  return `${hours}:${minutes ?? '00'}`;
+}
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
 // The date reader rolls an impossible day (30 February) over into the next month; such a date is unreadable.
