@@ -118,6 +118,8 @@ interface ActiveWindow {
   ready: Promise<ReaderWindow | null>;
   /** Settles once the window is closed and its profile is free again. */
   done: Promise<void>;
+  /** The outcome is known and the window is on its way out. */
+  isSettled(): boolean;
 }
 
 export function createWechatReader(options: WechatReaderOptions): WechatReader {
@@ -154,13 +156,14 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
     const current = active;
     if (current) {
       const win = await current.ready;
-      if (win && !win.isClosed()) {
+      // A window that is already closing cannot be cleared any more: its profile goes once it is shut.
+      if (win && !win.isClosed() && !current.isSettled()) {
         wipeProfileAfterWindow = true;
         try {
           await win.clearSession(sessionOrigins());
           return true;
         } catch (err) {
-          if (!win.isClosed()) throw err;
+          if (!win.isClosed() && !current.isSettled()) throw err;
         }
       }
       await current.done;
@@ -294,7 +297,7 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
         return null;
       }
     })();
-    const current: ActiveWindow = { ready, done };
+    const current: ActiveWindow = { ready, done, isSettled: () => settled };
     active = current;
 
     void ready.then((opened) => {

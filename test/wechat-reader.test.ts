@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -330,6 +330,55 @@ describe('verifyAndFetch without a window', () => {
     await expect(reader.verifyAndFetch(ARTICLE, new AbortController().signal)).rejects.toThrow('窗口打不开');
     expect(seen[0].size).toEqual({ width: 920, height: 760 });
     expect(seen[0].position).toEqual({ x: 314, y: 69 });
+  });
+
+  it('clears the session while a settled window is still closing, and wipes its profile once it is shut', async () => {
+    const dir = tempDir();
+    const profileDir = join(dir, 'p');
+    let shut!: () => void;
+    let closing = false;
+    let closed = false;
+    let loading!: () => void;
+    const loaded = new Promise<void>((resolve) => (loading = resolve));
+    const win = {
+      url: () => '',
+      load: () => {
+        loading();
+        return new Promise(() => undefined);
+      },
+      evaluate: () => new Promise(() => undefined),
+      content: async () => '',
+      cookies: async () => [],
+      // A browser on its way out refuses to be cleared.
+      clearSession: async () => {
+        if (closing) throw new Error('Target page, context or browser has been closed');
+      },
+      onLoad: () => () => undefined,
+      onNavigated: () => () => undefined,
+      onClosed: () => () => undefined,
+      isClosed: () => closed,
+      close: () => {
+        closing = true;
+        return new Promise<void>((resolve) => (shut = resolve)).then(() => void (closed = true));
+      },
+    } as unknown as ReaderWindow;
+    const jar = createReaderCookieJar({ file: join(dir, 'c.json') });
+    const emptyJar = jar.clear;
+    // The browser finishes shutting down only after the reset has looked at the window.
+    jar.clear = async () => {
+      await emptyJar();
+      setImmediate(() => shut());
+    };
+    const reader = createWechatReader({ jar, profileDir, openWindow: async () => win });
+    const controller = new AbortController();
+    const result = reader.verifyAndFetch(ARTICLE, controller.signal).catch((e: Error) => e);
+    await loaded;
+    mkdirSync(profileDir, { recursive: true });
+    controller.abort(new Error('任务已取消'));
+    expect(closing).toBe(true);
+    expect(await reader.clearSession()).toBe(true);
+    expect(existsSync(profileDir)).toBe(false);
+    expect(((await result) as Error).message).toBe('任务已取消');
   });
 });
 
