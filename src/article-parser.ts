@@ -272,7 +272,17 @@ function tryAllowed(value: string, kind: 'article' | 'image', base?: string): st
 const SHAPE_LIMITS = { depth: 1_000, work: 40_000_000, openFormatting: 1_000, rebuilt: 2_000_000 } as const;
 const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr', 'param', 'keygen']);
-const SIBLING_CLOSES = new Set(['p', 'li', 'dt', 'dd', 'option', 'tr', 'td', 'th']);
+// A start tag that ends an open element of its kind, as the HTML parser does when end tags are left out:
+// the elements it ends, and the elements that shield an outer one (a nested list, table or select).
+const IMPLIED_ENDS: Readonly<Record<string, { ends: readonly string[]; shields: readonly string[] }>> = {
+  li: { ends: ['li'], shields: ['ul', 'ol', 'menu'] },
+  dt: { ends: ['dt', 'dd'], shields: ['dl'] },
+  dd: { ends: ['dt', 'dd'], shields: ['dl'] },
+  tr: { ends: ['tr'], shields: ['table', 'thead', 'tbody', 'tfoot'] },
+  td: { ends: ['td', 'th'], shields: ['tr', 'table'] },
+  th: { ends: ['td', 'th'], shields: ['tr', 'table'] },
+  option: { ends: ['option'], shields: ['select', 'datalist', 'optgroup'] },
+};
 const FORMATTING = new Set(['b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u']);
 
 export function pageShapeFits(text: string): boolean {
@@ -318,7 +328,16 @@ export function pageShapeFits(text: string): boolean {
     if (work > SHAPE_LIMITS.work || rebuilt > SHAPE_LIMITS.rebuilt) return false;
     const foreign = (open.get('svg') ?? 0) > 0 || (open.get('math') ?? 0) > 0;
     if (VOID.has(name) || (foreign && m[3].endsWith('/'))) continue;
-    if (SIBLING_CLOSES.has(name) && stack[stack.length - 1] === name) pop();
+    const implied = IMPLIED_ENDS[name];
+    if (implied) {
+      for (let i = stack.length - 1; i >= 0; i--) {
+        if (implied.ends.includes(stack[i])) {
+          while (stack.length > i) pop();
+          break;
+        }
+        if (implied.shields.includes(stack[i])) break;
+      }
+    } else if (name === 'p' && stack[stack.length - 1] === 'p') pop();
     stack.push(name);
     open.set(name, (open.get(name) ?? 0) + 1);
     if (FORMATTING.has(name)) {

@@ -102,8 +102,18 @@ describe('parseArticle', () => {
     ['40,000 unclosed formatting elements', page(Array.from({ length: 40_000 }, (_, i) => `<b id="${i}">a`).join(''))],
     ['formatting elements re-opened in every paragraph', page(Array.from({ length: 900 }, (_, i) => `<p><b id="${i}">a</p>`).join('') + '<p>x</p>'.repeat(30_000))],
     ['a deep title element', page('<p>x</p>', '', `<h1 id="activity-name">${'<span>'.repeat(20_000)}深</h1>`)],
+    ['lists nested 1,200 deep outside the body', page('<p>x</p>', '<title>t</title>', '<ul><li>'.repeat(600))],
   ])('ends a page that would exhaust the parser cleanly: %s', (_label, html) => {
     expect(() => parseArticle(html, SOURCE)).toThrow(TOO_LARGE_MESSAGE);
+  });
+
+  // Valid HTML may leave these end tags out; the items are siblings, not a 1,000-deep nest.
+  it.each([
+    ['list items', `<ul>${'<li><p>条目'.repeat(800)}</ul>`],
+    ['table rows and cells', `<table>${'<tr><td>甲<td>乙<th>丙'.repeat(800)}</table>`],
+    ['definition terms', `<dl>${'<dt>词<dd>义'.repeat(800)}</dl>`],
+  ])('accepts %s without their end tags', (_label, body) => {
+    expect(() => parseArticle(page(body), SOURCE)).not.toThrow();
   });
 });
 
