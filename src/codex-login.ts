@@ -1,5 +1,5 @@
 // The Codex client's browser sign-in and sign-out, with progress for the settings screen.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import {
   ensureCodexBinary,
   phaseRecord,
@@ -8,11 +8,11 @@ import {
   type EnsureCodexOptions,
 } from './codex-install.js';
 import {
-  buildSpawnSpec,
   detectCodexCli,
   execCodexQuick,
   guardChild,
   resolveCodexBinary,
+  spawnCodex,
   type CodexLookupContext,
   type CodexStatus,
 } from './title-studio/codex-runner.js';
@@ -117,14 +117,9 @@ function runLoginChild(
     });
     if (!guard.start()) return;
 
-    const spec = buildSpawnSpec(binary, ['login']);
     let child: ChildProcess;
     try {
-      child = spawn(spec.command, spec.args, {
-        windowsHide: true,
-        windowsVerbatimArguments: spec.windowsVerbatimArguments,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      child = spawnCodex(binary, ['login'], { stdio: 'ignore' });
     } catch (err) {
       return guard.fail(new Error(LOGIN_MESSAGES.startFailed((err as Error).message)));
     }

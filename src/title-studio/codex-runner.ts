@@ -135,6 +135,21 @@ export function buildSpawnSpec(
   return { command: path, args: [...args], windowsVerbatimArguments: false };
 }
 
+/** Starts the client through its spawn spec, its console window hidden on Windows. */
+export function spawnCodex(
+  path: string,
+  args: string[],
+  options: { stdio: 'ignore' | 'pipe'; cwd?: string },
+): ChildProcess {
+  const spec = buildSpawnSpec(path, args);
+  return spawn(spec.command, spec.args, {
+    cwd: options.cwd,
+    windowsHide: true,
+    windowsVerbatimArguments: spec.windowsVerbatimArguments,
+    stdio: [options.stdio, 'pipe', 'pipe'],
+  });
+}
+
 /** One argument as the C runtime reads it, then with the interpreter's metacharacters escaped by `^`. */
 export function escapeForCmd(arg: string, batchArgument: boolean): string {
   let quoted = `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
@@ -162,13 +177,8 @@ export function execCodexQuick(
       clearTimeout(timer);
       resolve({ ...result, stdout, stderr });
     };
-    const spec = buildSpawnSpec(path, args);
     try {
-      child = spawn(spec.command, spec.args, {
-        windowsHide: true,
-        windowsVerbatimArguments: spec.windowsVerbatimArguments,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      child = spawnCodex(path, args, { stdio: 'ignore' });
     } catch (err) {
       const e = err as NodeJS.ErrnoException;
       resolve({ ok: false, code: -1, errCode: e.code ?? '', message: e.message, stdout, stderr });
@@ -280,15 +290,9 @@ function runCodexOnce(binary: string, prompt: string, model: string, options: Co
     let stderr = '';
     const guard = guardChild({ signal, timeoutMs, cancelled: CODEX_MESSAGES.cancelled, timedOut: CODEX_MESSAGES.timedOut, reject });
     if (!guard.start()) return;
-    const spec = buildSpawnSpec(binary, args);
     let child: ChildProcess;
     try {
-      child = spawn(spec.command, spec.args, {
-        cwd: workDir,
-        windowsHide: true,
-        windowsVerbatimArguments: spec.windowsVerbatimArguments,
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
+      child = spawnCodex(binary, args, { stdio: 'pipe', cwd: workDir });
     } catch (err) {
       guard.fail(startError(err as NodeJS.ErrnoException));
       return;
