@@ -10,6 +10,7 @@ import { parseArticle, type ParsedArticle } from '../src/article-parser.js';
 import { PART_ORIGIN } from '../src/mhtml-writer.js';
 import { createOffscreenRenderers, PRINT_MARGIN } from '../src/offscreen-renderers.js';
 import { createRenderRole, type RenderRole } from '../src/shell/render-role.js';
+import { pdfImageSizes } from './helpers/pdf-images.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
@@ -214,7 +215,7 @@ describe('one article through all seven formats with the real writers and printe
 
     expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toContain('(A4)');
     expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('The sun rose over the hills & a<b.');
-    expect(imageSizes(pdf)).toEqual(['320x200', '90x60']);
+    expect(pdfImageSizes(pdf)).toEqual(['320x200', '90x60']);
 
     const plain = execFileSync('pandoc', ['-s', '-f', 'docx', '-t', 'plain', '--wrap=none', docx], { encoding: 'utf8' });
     for (const text of ['Spring walk: notes', 'Morning club · 2024-05-01 08:30', 'The sun rose over the hills & a<b.', 'water', 'Home before dark.']) {
@@ -242,17 +243,7 @@ describe('one article through all seven formats with the real writers and printe
     const fromMhtml = join(dirname(folder), 'mhtml.pdf');
     writeFileSync(fromMhtml, printed);
     expect(execFileSync('pdftotext', [fromMhtml, '-'], { encoding: 'utf8' })).toContain('Home before dark.');
-    expect(imageSizes(fromMhtml)).toEqual(['320x200', '90x60']);
+    expect(pdfImageSizes(fromMhtml)).toEqual(['320x200', '90x60']);
   });
 });
 
-/** Pixel sizes of the pictures a PDF embeds, in page order. */
-function imageSizes(pdf: string): string[] {
-  return execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .slice(2)
-    .map((line) => line.trim().split(/\s+/))
-    .filter((cols) => cols[2] === 'image')
-    .map((cols) => `${cols[3]}x${cols[4]}`);
-}

@@ -17,6 +17,7 @@ import {
 } from '../src/offscreen-renderers.js';
 import { createRenderRole, type RenderPage, type RenderRole } from '../src/shell/render-role.js';
 import { startFakeHttps, type FakeServer } from './fakes/tls.js';
+import { pdfImageSizes } from './helpers/pdf-images.js';
 
 let role: RenderRole;
 let work: string;
@@ -280,13 +281,7 @@ describe('printPdf', () => {
     expect(text).toContain('Print fixture title');
     expect(text).toContain('First paragraph of the archived article.');
     // Sizes of the embedded pictures; refused ones show only the small broken-image icon.
-    const sizes = execFileSync('pdfimages', ['-list', filename], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .slice(2)
-      .map((line) => line.trim().split(/\s+/))
-      .filter((cols) => cols[2] === 'image')
-      .map((cols) => `${cols[3]}x${cols[4]}`);
+    const sizes = pdfImageSizes(filename);
     expect(sizes.filter((s) => s === '240x120')).toHaveLength(1);
     expect(sizes).not.toContain('50x50');
     expect(connections).toBe(before);
