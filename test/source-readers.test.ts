@@ -482,13 +482,6 @@ describe('publishedLinks against a fake platform API', () => {
     expect(JSON.stringify({ message: err?.message, cause: String(err?.cause ?? '') })).not.toContain(TOKEN);
   });
 
-  it('fails on an answer over 8 MiB and on a stalled answer', async () => {
-    pages = [{ raw: `{"total_count":0,"item":[],"pad":"${'x'.repeat(8 * 1024 * 1024)}"}` }];
-    expect((await fails(read()))?.message).toBe('无法读取微信官方接口。请检查网络后重试。');
-    pages = [{ stall: true }];
-    expect((await fails(read(TOKEN, 150)))?.message).toBe('无法读取微信官方接口。请检查网络后重试。');
-  });
-
   it.each([
     ['empty', ''],
     ['blank', '   '],
@@ -504,5 +497,14 @@ describe('publishedLinks against a fake platform API', () => {
   it('accepts a token of exactly 2048 characters', async () => {
     await read('t'.repeat(2048));
     expect(api.calls[0].query.get('access_token')).toHaveLength(2048);
+  });
+
+  // Last: under load the timed-out request can reach the fake only after this test has ended, and would
+  // then count as a call of the next one.
+  it('fails on an answer over 8 MiB and on a stalled answer', async () => {
+    pages = [{ raw: `{"total_count":0,"item":[],"pad":"${'x'.repeat(8 * 1024 * 1024)}"}` }];
+    expect((await fails(read()))?.message).toBe('无法读取微信官方接口。请检查网络后重试。');
+    pages = [{ stall: true }];
+    expect((await fails(read(TOKEN, 150)))?.message).toBe('无法读取微信官方接口。请检查网络后重试。');
   });
 });
