@@ -148,7 +148,10 @@ describe('accepting messages', () => {
       (document.getElementById('layout-frame') as HTMLIFrameElement).src = src;
     }, layoutAddress);
     await until(await w.frame('layout-frame'), '!!window.__received');
+    // The frame's post crosses processes: wait until the workbench has handled it before the frames are set up.
+    await w.page.evaluate(`window.__seen = 0; window.addEventListener('message', function () { window.__seen++; });`);
     await postFrom(w, 'layout-frame', { type: 'sorvik:navigatePage', page: 'tasks' });
+    await until(w.page, 'window.__seen > 0');
 
     await w.page.evaluate(`window.__fake.release('titleStudioUrl', ${JSON.stringify(`${studio.origin}/titles.html?embed=1`)})`);
     await framesSynced(w);
