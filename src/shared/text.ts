@@ -51,8 +51,37 @@ export function cutChars(value: string, max: number): string {
 export function cutUnits(value: string, max: number): string {
   if (max <= 0) return '';
   if (value.length <= max) return value;
-  const end = isHighSurrogate(value.charCodeAt(max - 1)) && isLowSurrogate(value.charCodeAt(max)) ? max - 1 : max;
-  return value.slice(0, end);
+  return sliceUnits(value, 0, max);
+}
+
+/**
+ * The units from `start` to `end` (held to the text), each end moved inwards when it would fall inside a
+ * surrogate pair, so the slice never begins or ends with half a character.
+ */
+export function sliceUnits(value: string, start: number, end: number): string {
+  let from = Math.max(0, Math.min(start, value.length));
+  let to = Math.max(from, Math.min(end, value.length));
+  if (from > 0 && isLowSurrogate(value.charCodeAt(from)) && isHighSurrogate(value.charCodeAt(from - 1))) from += 1;
+  if (to < value.length && isLowSurrogate(value.charCodeAt(to)) && isHighSurrogate(value.charCodeAt(to - 1))) to -= 1;
+  return from >= to ? '' : value.slice(from, to);
+}
+
+/** Replaces every run of white space (as `trimText` knows it) by `replacement`: one blank by default. */
+export function collapseSpaces(value: string, replacement = ' '): string {
+  let out = '';
+  let runStart = -1;
+  let copied = 0;
+  for (let i = 0; i <= value.length; i += 1) {
+    const space = i < value.length && isSpace(value.charCodeAt(i));
+    if (space) {
+      if (runStart < 0) runStart = i;
+    } else if (runStart >= 0) {
+      out += value.slice(copied, runStart) + replacement;
+      copied = i;
+      runStart = -1;
+    }
+  }
+  return copied === 0 ? value : out + value.slice(copied);
 }
 
 function isSpace(code: number): boolean {

@@ -37,9 +37,6 @@ export const PENDING_IMAGE_ROWS: readonly PendingRow[] = [
 export const PENDING_LAYOUT_ROWS: readonly PendingRow[] = [
   ['POST', '/api/layout/render', 'layout'],
   ['POST', '/api/layout/ai', 'layout'],
-  ['POST', '/api/audit/check', 'layout'],
-  ['POST', '/api/audit/polish', 'layout'],
-  ['POST', '/api/audit/deconstruct', 'layout'],
 ];
 
 export const PENDING_PUBLISH_ROWS: readonly PendingRow[] = [

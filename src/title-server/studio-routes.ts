@@ -2,6 +2,7 @@
 // layout and review, publishing, knowledge hub, MCP settings, title tasks. A subsystem's routes take the
 // place of its pending rows when the subsystem is plugged in.
 import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
+import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_ROUTES } from './image-routes.js';
 import {
   PENDING_IMAGE_CONFIG_ROWS,
@@ -26,6 +27,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...WORKSPACE_ROUTES,
   ...ARCHIVED_ARTICLE_ROUTES,
   ...pendingRoutes(PENDING_LAYOUT_ROWS),
+  ...AUDIT_ROUTES,
   ...pendingRoutes(PENDING_PUBLISH_ROWS),
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...pendingRoutes(PENDING_MCP_ROWS),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countChars, cutChars, cutUnits, readText, readTrimmed, trimText } from '../../src/shared/text.js';
+import { collapseSpaces, countChars, cutChars, cutUnits, readText, readTrimmed, sliceUnits, trimText } from '../../src/shared/text.js';
 
 describe('readText', () => {
   it.each<[unknown, string]>([
@@ -58,5 +58,34 @@ describe('counting and cutting', () => {
     ['ab', -1, ''],
   ])('cutUnits(%j, %d)', (text, max, expected) => {
     expect(cutUnits(text, max)).toBe(expected);
+  });
+});
+
+describe('sliceUnits', () => {
+  const emoji = '😀';
+  it.each<[string, number, number, string]>([
+    [`a${emoji}b`, 0, 2, 'a'],
+    [`a${emoji}b`, 2, 4, 'b'],
+    [`a${emoji}b`, 1, 3, emoji],
+    [`a${emoji}b`, -5, 99, `a${emoji}b`],
+    [`a${emoji}b`, 2, 2, ''],
+    [emoji, 1, 2, ''],
+  ])('sliceUnits(%j, %d, %d)', (text, start, end, expected) => {
+    expect(sliceUnits(text, start, end)).toBe(expected);
+  });
+});
+
+describe('collapseSpaces', () => {
+  it.each<[string, string, string]>([
+    ['a \t\r\n b', ' ', 'a b'],
+    ['\u3000a\u0085b\n', ' ', ' a b '],
+    ['a \n b\u00a0c', '', 'abc'],
+    ['   ', '', ''],
+    ['无空白', ' ', '无空白'],
+  ])('%j with %j → %j', (text, replacement, expected) => {
+    expect(collapseSpaces(text, replacement)).toBe(expected);
+  });
+  it('is linear on a long run of spaces', () => {
+    expect(collapseSpaces(`a${' \n'.repeat(200_000)}b`)).toBe('a b');
   });
 });
