@@ -246,7 +246,7 @@ export function evaluateTitle(candidate: unknown, context?: ScoringContext | nul
   const penalty = Math.min(MAX_PENALTY, penaltySum);
   const total = Math.max(0, base - 10 * penalty) / 10;
   const grade = scoreGrade(total);
-  const isUserDraft = isFlagSet(fields.is_user_draft);
+  const isUserDraft = isUserDraftFlag(fields.is_user_draft);
   const type = readText(fields.type);
   return {
     id: readText(fields.id),
@@ -328,6 +328,11 @@ export function selectDiverseTop5<T extends EvaluatedTitle>(ranked: readonly T[]
 /** The length range of a preference name, or nothing when the name is not one of the keys. */
 export function findLengthRange(name: string): LengthRange | undefined {
   return Object.hasOwn(LENGTH_RANGES, name) ? LENGTH_RANGES[name as LengthPreference] : undefined;
+}
+
+/** A user-draft flag is set when present and not false, 0, null or empty text. */
+export function isUserDraftFlag(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 export function isTitleType(value: string): value is TitleType {
@@ -457,8 +462,4 @@ function pairOverlap(a: Set<string>, b: Set<string>): { shared: number; union: n
   let shared = 0;
   for (const pair of a) if (b.has(pair)) shared += 1;
   return { shared, union: a.size + b.size - shared };
-}
-
-function isFlagSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
