@@ -1,0 +1,6 @@
+// Shape tests for loose JSON values from requests, files and model answers.
+
+/** A plain JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
