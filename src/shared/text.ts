@@ -90,7 +90,7 @@ export function collapseSpaces(value: string, replacement = ' '): string {
   let runStart = -1;
   let copied = 0;
   for (let i = 0; i <= value.length; i += 1) {
-    const space = i < value.length && isSpace(value.charCodeAt(i));
+    const space = i < value.length && isWhiteSpace(value.charCodeAt(i));
     if (space) {
       if (runStart < 0) runStart = i;
     } else if (runStart >= 0) {
