@@ -1,7 +1,7 @@
 // The workbench page's entry: start-up in its fixed order once the document has been parsed.
 import { MAKER_SITE_HOST } from '../allowed-hosts.js';
 import { APP_VERSION } from '../shared/app-version.js';
-import { installActionDispatcher, setCollapsed } from './actions.js';
+import { installActionDispatcher, setCollapsed, showWindowState } from './actions.js';
 import { applyState, fresh } from './apply-state.js';
 import { BACKUP_SCREEN } from './backup-screen.js';
 import { NO_BRIDGE_START_MESSAGE, takeBridge } from './bridge.js';
@@ -42,6 +42,7 @@ function start(): void {
   }
   subscribe(bridge.onSourceProgress, (progress) => eachPart('sourceProgress', progress));
   subscribe(bridge.onCodexLoginProgress, (progress) => eachPart('codexLoginProgress', progress));
+  subscribe(bridge.onWindowState, showWindowState);
   watchStudioFrames();
   window.addEventListener('message', onStudioMessage);
 

@@ -168,6 +168,35 @@ describe('toasts and theme', () => {
   });
 });
 
+describe('the maximise button', () => {
+  const maximize = '.titlebar [data-action="maximize"]';
+  const look = (w: Workbench) =>
+    w.page.evaluate(`(function () {
+      var b = document.querySelector('${maximize}'), holder = b.querySelector('[data-icon]');
+      return { label: b.getAttribute('aria-label'), title: b.title, icon: holder.dataset.icon, shapes: holder.querySelector('svg').innerHTML };
+    })()`) as Promise<{ label: string; title: string; icon: string; shapes: string }>;
+
+  it('turns into a restore button while the window is maximised, and back', async () => {
+    const w = await open();
+    const normal = await look(w);
+    expect(normal).toMatchObject({ label: '最大化或还原', title: '最大化或还原', icon: 'square' });
+
+    await w.page.evaluate('window.__fake.pushOn("onWindowState", { maximized: true })');
+    const maximized = await look(w);
+    expect(maximized).toMatchObject({ label: '还原', title: '还原', icon: 'restore' });
+    expect(maximized.shapes).not.toBe(normal.shapes);
+
+    // A record of another shape leaves the button as it is.
+    await w.page.evaluate('window.__fake.pushOn("onWindowState", "maximized")');
+    expect(await look(w)).toEqual(maximized);
+
+    await w.page.evaluate('window.__fake.pushOn("onWindowState", { maximized: false })');
+    expect(await look(w)).toEqual(normal);
+    await w.page.click(maximize);
+    await expect.poll(() => w.calls('windowAction')).toEqual([{ name: 'windowAction', payload: 'maximize' }]);
+  });
+});
+
 describe('keyboard focus', () => {
   it('shows a ring on each of the six home tiles', async () => {
     const w = await open();
