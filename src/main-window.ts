@@ -96,7 +96,7 @@ export async function createWindow(o: MainWindowOptions): Promise<MainWindow> {
  * (also one made through the system's own frame), and again whenever the page loads anew. A minimised
  * window keeps what was last told.
  */
-export function reportMaximized(win: Pick<AppWindow, 'page' | 'getBounds' | 'onBoundsChange'>, tell: (maximized: boolean) => unknown): () => void {
+function reportMaximized(win: Pick<AppWindow, 'page' | 'getBounds' | 'onBoundsChange'>, tell: (maximized: boolean) => unknown): () => void {
   let told: boolean | null = null;
   const report = (state: WindowShowState) => {
     if (state === 'minimized') return;
