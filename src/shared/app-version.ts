@@ -1,5 +1,5 @@
-// The program's version, taken from package.json when the code is bundled, so the pages and the main
-// process can never show two different numbers.
+// The program's version for the pages, taken from package.json when they are bundled: the same field
+// that the main process reads at start-up for the update check, so the two never disagree.
 import packageInfo from '../../package.json' with { type: 'json' };
 
 /** The full version, "2.1.0". */
