@@ -37,6 +37,8 @@ export const CHANNEL_MESSAGES = {
   pageTooLarge: '此网页超过 6 MB。',
   badTheme: '请选择有效主题。',
   openOutputFailed: '无法打开保存目录，请检查目录是否可用。',
+  /** Followed by the folder's path, so the user can still go there by hand. */
+  noFolderOpener: '保存目录可用，但系统中没有能打开文件夹的程序（Linux 上需要 xdg-open 和文件管理器）。保存目录：',
   clipboardTooLarge: '复制内容过大。',
   linkRefused: '不允许打开该外部链接。',
 } as const;
@@ -135,9 +137,14 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
         await mkdir(dir, { recursive: true });
         // Opening anything but a folder would run it.
         if (!(await stat(dir)).isDirectory()) throw new Error('not a folder');
-        await o.systemShell.openFolder(dir);
       } catch {
         throw new Error(CHANNEL_MESSAGES.openOutputFailed);
+      }
+      // The folder is fine here; a failure now is the system's opener missing or refusing.
+      try {
+        await o.systemShell.openFolder(dir);
+      } catch {
+        throw new Error(CHANNEL_MESSAGES.noFolderOpener + dir);
       }
     },
     clipboardWrite: async (payload) => {

@@ -1,4 +1,4 @@
-// The bridge's frame on the main side: the 37 request channels in the page object's order, the three
+// The bridge's frame on the main side: the 37 request channels in the page object's order, the
 // subscriptions, registration over the shell's transport (which checks every caller before a handler
 // runs) and the push of the store's state.
 import type { ArchiveSnapshot } from './archive-types.js';
@@ -15,6 +15,8 @@ export const PUSH_CHANNELS = {
   change: 'sorvik:change',
   sourceProgress: 'sorvik:sourceProgress',
   codexLoginProgress: 'sorvik:codexLoginProgress',
+  /** `{maximized}`: whether the main window is maximised, so the title bar's button can offer a restore. */
+  windowState: 'sorvik:windowState',
 } as const;
 
 /** The page object's subscriptions, after the methods, each on its push channel. */
@@ -22,6 +24,7 @@ export const SUBSCRIPTIONS: Readonly<Record<string, string>> = {
   onChange: PUSH_CHANNELS.change,
   onSourceProgress: PUSH_CHANNELS.sourceProgress,
   onCodexLoginProgress: PUSH_CHANNELS.codexLoginProgress,
+  onWindowState: PUSH_CHANNELS.windowState,
 };
 
 export type ChannelHandlers = Partial<Record<PageMethod, BridgeHandler>>;

@@ -1,7 +1,8 @@
 // The main window: the app window on the workbench page with its remembered bounds, the minimum size,
 // the background of the theme, the window-open and navigation guards and the bridge.
 import type { CDPSession } from 'playwright-core';
-import { openAppWindow, MIN_WINDOW_SIZE, type AppWindow, type ColorScheme } from './shell/app-window.js';
+import { PUSH_CHANNELS } from './bridge-channels.js';
+import { openAppWindow, MIN_WINDOW_SIZE, type AppWindow, type ColorScheme, type WindowShowState } from './shell/app-window.js';
 import type { BridgeTransport } from './shell/bridge-transport.js';
 import { keepDownloads } from './shell/downloads.js';
 import { installGuards } from './shell/guards.js';
@@ -70,7 +71,12 @@ export async function createWindow(o: MainWindowOptions): Promise<MainWindow> {
       await win.setBounds({ x: state.x, y: state.y, width: state.width, height: state.height });
     }
     if (state.maximized) await win.maximize();
-    stop = persistBounds(win, o.windowStateFile);
+    const stopBounds = persistBounds(win, o.windowStateFile);
+    const stopReport = reportMaximized(win, (maximized) => o.bridge.push(PUSH_CHANNELS.windowState, { maximized }));
+    stop = () => {
+      stopBounds();
+      stopReport();
+    };
   } catch (err) {
     await win.close();
     throw err;
@@ -82,6 +88,38 @@ export async function createWindow(o: MainWindowOptions): Promise<MainWindow> {
       if (cdp) await setBackground(cdp, scheme);
     },
     dispose: () => stop(),
+  };
+}
+
+/**
+ * Tells the page whether the window is maximised: once now, after every change the bounds poll sees
+ * (also one made through the system's own frame), and again whenever the page loads anew. A minimised
+ * window keeps what was last told.
+ */
+function reportMaximized(win: Pick<AppWindow, 'page' | 'getBounds' | 'onBoundsChange'>, tell: (maximized: boolean) => unknown): () => void {
+  let told: boolean | null = null;
+  const report = (state: WindowShowState) => {
+    if (state === 'minimized') return;
+    const maximized = state === 'maximized';
+    if (maximized === told) return;
+    told = maximized;
+    void Promise.resolve()
+      .then(() => tell(maximized))
+      .catch(() => undefined);
+  };
+  const reportNow = () => {
+    win.getBounds().then((r) => report(r.state), () => undefined);
+  };
+  const onLoad = () => {
+    told = null;
+    reportNow();
+  };
+  const off = win.onBoundsChange((r) => report(r.state));
+  win.page.on('load', onLoad);
+  reportNow();
+  return () => {
+    off();
+    win.page.off('load', onLoad);
   };
 }
 

@@ -8,9 +8,9 @@ import { archiveArticle, type WriteExtraFormats } from './archive-folder.js';
 import { isReservedDeviceName } from './archive-names.js';
 import type { ExportOptions, ExportResult } from './archive-types.js';
 import { validateFormats } from './article-download.js';
-import { parseArticle } from './article-parser.js';
+import { parseArticle, type ParsedArticle } from './article-parser.js';
 import type { PrintPdf } from './offscreen-renderers.js';
-import { imageType, type FetchBudget } from './safe-fetch.js';
+import { imageType, unavailable, type FetchBudget } from './safe-fetch.js';
 
 export const SAVED_PAGE_LIMITS = {
   pageBytes: 6 * 1024 * 1024,
@@ -30,6 +30,8 @@ export const COMPANION_MESSAGES = {
   notRegular: '配图不是普通图片文件。',
   limits: '本地配图超出限制。',
   changed: '配图内容已变更。',
+  /** The parser's "not public" text speaks of a link; a saved file that holds no article gets its own. */
+  noArticle: '此网页文件中没有公众号文章正文，请在浏览器中打开文章页面后再“网页另存为”。',
 } as const;
 
 export interface ExportSavedArticleOptions {
@@ -57,7 +59,7 @@ export async function exportSavedArticle(o: ExportSavedArticleOptions): Promise<
   const root = await realpath(dirname(o.sourceFile));
   const name = basename(o.sourceFile);
   const documentName = name.slice(0, name.length - extname(name).length);
-  const article = parseArticle(o.html, null, (ref) => companionImage(ref, documentName));
+  const article = parseSaved(o.html, documentName);
   const result = await archiveArticle({
     article,
     formats: o.formats,
@@ -136,5 +138,14 @@ export async function readCompanion(root: string, path: string, signal: AbortSig
     return bytes;
   } finally {
     await handle.close();
+  }
+}
+
+function parseSaved(html: Uint8Array | string, documentName: string): ParsedArticle {
+  try {
+    return parseArticle(html, null, (ref) => companionImage(ref, documentName));
+  } catch (err) {
+    if (err instanceof Error && err.message === unavailable) throw new Error(COMPANION_MESSAGES.noArticle);
+    throw err;
   }
 }

@@ -112,8 +112,8 @@ describe('the whole program, headless, in the legacy data folder', () => {
     const win = app.mainWindow()!;
     const page = win.page;
 
-    // The page object: 37 methods in order, then the three subscriptions, and nothing else.
-    expect(await page.evaluate('Object.keys(sorvik)')).toEqual([...PAGE_METHODS, 'onChange', 'onSourceProgress', 'onCodexLoginProgress']);
+    // The page object: 37 methods in order, then the subscriptions, and nothing else.
+    expect(await page.evaluate('Object.keys(sorvik)')).toEqual([...PAGE_METHODS, 'onChange', 'onSourceProgress', 'onCodexLoginProgress', 'onWindowState']);
     // The source and AI groups are wired: a cancel with nothing running answers, the settings come from the studio server.
     expect(await page.evaluate('sorvik.cancelSource().then(() => "ok", (e) => e.message)')).toBe('ok');
     expect(await page.evaluate('sorvik.getAiConfig().then((c) => c && c.isDesktop, (e) => e.message)')).toBe(true);

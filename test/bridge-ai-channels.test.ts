@@ -33,6 +33,7 @@ function publicConfig(patch: Partial<PublicAiConfig> = {}): PublicAiConfig {
     codexPath: '',
     codexCli: ABSENT,
     hasApiKey: false,
+    secretForm: 'aes',
     ...patch,
   };
 }

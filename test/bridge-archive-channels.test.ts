@@ -6,9 +6,10 @@ import type { ArchiveStore } from '../src/archive-store.js';
 import type { ArchiveSnapshot, ArchiveTask, ExportResult } from '../src/archive-types.js';
 import { CHANNEL_MESSAGES, createArchiveChannels, IMPORT_LIMIT, type ArchiveChannelOptions } from '../src/bridge-archive-channels.js';
 import type { BridgeHandler } from '../src/shell/bridge-transport.js';
+import type { RunSpec } from '../src/shell/child-process.js';
 import { createRecordingClipboard } from '../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../src/shell/dialogs.js';
-import { createRecordingSystemShell } from '../src/shell/system-shell.js';
+import { createRecordingSystemShell, createSystemShell } from '../src/shell/system-shell.js';
 
 const root = mkdtempSync(join(tmpdir(), 'archive-channels-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -191,6 +192,17 @@ describe('openOutput', () => {
     const { call, systemShell } = channels({ store: storeWith([], dir).store });
     await call('openOutput');
     expect(systemShell.calls).toEqual([{ method: 'openFolder', target: dir }]);
+  });
+
+  // The real system shell on Linux, with the opener's outcome given: the folder itself is fine.
+  it.each<[string, RunSpec]>([
+    ['no xdg-open at all', () => Promise.reject(Object.assign(new Error('spawn xdg-open ENOENT'), { code: 'ENOENT' }))],
+    ['xdg-open without a file manager', async () => ({ code: 3, stdout: '', stderr: 'xdg-open: no method available for opening', timedOut: false })],
+  ])('says that no program could open the folder with %s', async (_n, outcome) => {
+    const dir = join(root, 'opener', 'output');
+    const systemShell = createSystemShell({ platform: 'linux', run: outcome });
+    const { call } = channels({ store: storeWith([], dir).store, systemShell });
+    await expect(call('openOutput')).rejects.toThrow(CHANNEL_MESSAGES.noFolderOpener + dir);
   });
 
   it('never hands a file to the system shell', async () => {

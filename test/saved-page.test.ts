@@ -2,7 +2,7 @@ import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { companionImage, exportSavedArticle, readCompanion } from '../src/saved-page.js';
+import { COMPANION_MESSAGES, companionImage, exportSavedArticle, readCompanion } from '../src/saved-page.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 let root: string;
@@ -121,6 +121,8 @@ describe('exportSavedArticle', () => {
     ['another extension', { sourceFile: '/tmp/article.txt' }, '请选择本地保存的 .html 或 .htm 文章。'],
     ['a page above 6 MiB', { html: 'x'.repeat(6 * 1024 * 1024 + 1) }, 'HTML 文件超出 6 MB 限制。'],
     ['no formats', { formats: [] }, '请选择支持的导出格式。'],
+    ['a page without an article body', { html: '<html><head><title>收藏夹</title></head><body><p>别处的网页</p></body></html>' }, COMPANION_MESSAGES.noArticle],
+    ['an article body with nothing in it', { html: '<html><head><title>空文章</title></head><body><div id="js_content"> </div></body></html>' }, COMPANION_MESSAGES.noArticle],
   ])('refuses %s', async (_label, change, message) => {
     const options = { html: savedPage('article_files/1.jpg'), sourceFile: join(pageDir, 'article.HTML'), formats: ['md'], outputDir: out, ...change };
     await expect(exportSavedArticle(options)).rejects.toThrow(message);

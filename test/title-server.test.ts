@@ -222,6 +222,7 @@ describe('route chain', () => {
       codexPath: '',
       codexCli: NO_CODEX,
       hasApiKey: false,
+      secretForm: 'aes',
     });
     const saved = await studio!.send('/api/desktop-ai-config', { method: 'POST', body: '{"provider":"gemini","apiKey":"g-key"}' });
     expect(saved.json).toMatchObject({ ok: true, isDesktop: true, provider: 'gemini', model: 'gemini-2.5-flash', hasApiKey: true, mode: 'live' });

@@ -14,7 +14,7 @@ import {
   type LlmEnv,
   type LlmMode,
 } from './llm.js';
-import { createSecretProtector, RAW_PREFIX, type StringEncryption } from './protected-secrets.js';
+import { createSecretProtector, RAW_PREFIX, type SecretForm, type StringEncryption } from './protected-secrets.js';
 
 export const AI_CONFIG_FILE = 'ai-config.json';
 export const IMAGE_API_CONFIG_FILE = 'image-api-config.json';
@@ -80,6 +80,8 @@ export interface PublicAiConfig {
   codexPath: string;
   codexCli: CodexStatus;
   hasApiKey: boolean;
+  /** How keys are kept on this machine. */
+  secretForm: SecretForm;
 }
 
 export interface AiSettingsOptions {
@@ -112,7 +114,7 @@ export const IMAGE_API_DEFAULTS: ImageApiSettings = {
 export function createAiSettings(options: AiSettingsOptions) {
   const { dataDir } = options;
   const detectCodex = options.detectCodex ?? ((path: string) => detectCodexCli(path));
-  const { encryptSecret, decryptSecret } = createSecretProtector(options);
+  const { encryptSecret, decryptSecret, secretForm } = createSecretProtector(options);
   const aiFile = join(dataDir, AI_CONFIG_FILE);
   const imageFile = join(dataDir, IMAGE_API_CONFIG_FILE);
 
@@ -174,6 +176,7 @@ export function createAiSettings(options: AiSettingsOptions) {
       codexPath: s.codexPath || '',
       codexCli,
       hasApiKey: Boolean(decryptSecret(s.apiKeyEnc)),
+      secretForm: secretForm(),
     };
   }
 

@@ -10,9 +10,14 @@ export interface StringEncryption {
   decrypt(data: Buffer): string;
 }
 
+/** The form a new secret is written in: the operating system's encryption, or the file key. */
+export type SecretForm = 'enc' | 'aes';
+
 export interface SecretProtector {
   encryptSecret(plain: string): string;
   decryptSecret(stored: string): string;
+  /** What `encryptSecret` writes now, so a screen can say how keys are kept without guessing. */
+  secretForm(): SecretForm;
 }
 
 export const ENC_PREFIX = 'enc:';
@@ -23,11 +28,12 @@ export function createSecretProtector(options: { dataDir: string; stringEncrypti
   const { dataDir, stringEncryption } = options;
   let cipher: AesCipher | null = null;
   const fileCipher = () => (cipher ??= createAesCipher(dataDir));
-  const osAvailable = () => {
+  // The operating system's encryption when it is there now; asked at every use, as it may come and go.
+  const osEncryption = (): StringEncryption | null => {
     try {
-      return Boolean(stringEncryption?.isAvailable());
+      return stringEncryption?.isAvailable() ? stringEncryption : null;
     } catch {
-      return false;
+      return null;
     }
   };
 
@@ -35,9 +41,8 @@ export function createSecretProtector(options: { dataDir: string; stringEncrypti
     encryptSecret(plain) {
       const text = String(plain ?? '').trim();
       if (!text) return '';
-      if (stringEncryption && osAvailable()) {
-        return ENC_PREFIX + Buffer.from(stringEncryption.encrypt(text)).toString('base64');
-      }
+      const os = osEncryption();
+      if (os) return ENC_PREFIX + Buffer.from(os.encrypt(text)).toString('base64');
       return fileCipher().encrypt(text);
     },
     decryptSecret(stored) {
@@ -45,9 +50,9 @@ export function createSecretProtector(options: { dataDir: string; stringEncrypti
       if (!value) return '';
       try {
         if (value.startsWith(ENC_PREFIX)) {
-          if (!stringEncryption || !osAvailable()) return '';
-          const bytes = decodeBase64Strict(value.slice(ENC_PREFIX.length));
-          return bytes ? String(stringEncryption.decrypt(bytes)).trim() : '';
+          const os = osEncryption();
+          const bytes = os && decodeBase64Strict(value.slice(ENC_PREFIX.length));
+          return os && bytes ? String(os.decrypt(bytes)).trim() : '';
         }
         if (value.startsWith('aes:')) return fileCipher().decrypt(value).trim();
         if (value.startsWith(RAW_PREFIX)) {
@@ -59,5 +64,6 @@ export function createSecretProtector(options: { dataDir: string; stringEncrypti
       }
       return '';
     },
+    secretForm: () => (osEncryption() ? 'enc' : 'aes'),
   };
 }

@@ -1,6 +1,8 @@
 // The document-wide action dispatcher and the shell's own actions.
 import { fresh } from './apply-state.js';
 import { call, getBridge, NO_BRIDGE_MESSAGE } from './bridge.js';
+import { icon } from './icons.js';
+import { setHtml } from './markup.js';
 import { closeModal } from './modal.js';
 import { navigate } from './navigation.js';
 import { STORAGE_KEYS, writeStored } from './page-storage.js';
@@ -47,6 +49,22 @@ export function setCollapsed(collapsed: boolean, store: boolean): void {
     button.setAttribute('aria-label', label);
   }
   if (store) writeStored(STORAGE_KEYS.collapsed, collapsed ? 'yes' : 'no');
+}
+
+/** The title bar's maximise button follows the window: a restore button while it is maximised. */
+export function showWindowState(record: unknown): void {
+  if (!record || typeof record !== 'object') return;
+  const maximized = (record as { maximized?: unknown }).maximized === true;
+  const button = document.querySelector<HTMLButtonElement>('.titlebar [data-action="maximize"]');
+  if (!button) return;
+  const label = maximized ? '还原' : '最大化或还原';
+  button.title = label;
+  button.setAttribute('aria-label', label);
+  const holder = button.querySelector<HTMLElement>('[data-icon]');
+  if (holder) {
+    holder.dataset.icon = maximized ? 'restore' : 'square';
+    setHtml(holder, icon(holder.dataset.icon));
+  }
 }
 
 async function runAction(button: HTMLButtonElement): Promise<void> {

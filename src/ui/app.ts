@@ -1,6 +1,7 @@
 // The workbench page's entry: start-up in its fixed order once the document has been parsed.
 import { MAKER_SITE_HOST } from '../allowed-hosts.js';
-import { installActionDispatcher, setCollapsed } from './actions.js';
+import { APP_VERSION } from '../shared/app-version.js';
+import { installActionDispatcher, setCollapsed, showWindowState } from './actions.js';
 import { applyState, fresh } from './apply-state.js';
 import { BACKUP_SCREEN } from './backup-screen.js';
 import { NO_BRIDGE_START_MESSAGE, takeBridge } from './bridge.js';
@@ -30,6 +31,8 @@ function start(): void {
   fillIcons();
   const site = document.getElementById('brand-site');
   if (site) site.textContent = MAKER_SITE_HOST;
+  const version = document.getElementById('brand-version');
+  if (version) version.textContent = `v${APP_VERSION}`;
   if (readStored(STORAGE_KEYS.collapsed) === 'yes') setCollapsed(true, false);
   renderPage();
 
@@ -39,6 +42,7 @@ function start(): void {
   }
   subscribe(bridge.onSourceProgress, (progress) => eachPart('sourceProgress', progress));
   subscribe(bridge.onCodexLoginProgress, (progress) => eachPart('codexLoginProgress', progress));
+  subscribe(bridge.onWindowState, showWindowState);
   watchStudioFrames();
   window.addEventListener('message', onStudioMessage);
 

@@ -1,4 +1,4 @@
-// The page's view of the bridge object `sorvik`: one method per request channel, three subscriptions.
+// The page's view of the bridge object `sorvik`: one method per request channel, and the subscriptions.
 // It is missing when the page was opened outside the program.
 
 import { PAGE_METHODS, type PageMethod } from '../bridge-methods.js';
@@ -13,6 +13,7 @@ export type Sorvik = Partial<Record<BridgeMethod, (payload?: unknown) => Promise
   onChange?: Subscription;
   onSourceProgress?: Subscription;
   onCodexLoginProgress?: Subscription;
+  onWindowState?: Subscription;
 };
 
 export const NO_BRIDGE_START_MESSAGE = '桌面服务未连接，请从应用程序启动。';

@@ -1,7 +1,7 @@
 // Markup builders shared by the native screens, one per role. Labels may be text or markup; every
 // text and attribute value is escaped by `html`.
 import { icon } from './icons.js';
-import { html, type Markup } from './markup.js';
+import { html, join, trusted, type Markup } from './markup.js';
 
 export interface ButtonOptions {
   /** Any of `primary`, `compact`, `danger`, `link`, or other style classes. */
@@ -87,4 +87,22 @@ function extraAttrs(attrs: ButtonOptions['attrs']): Markup[] {
   return Object.entries(attrs)
     .filter(([name, value]) => /^[a-z][a-z0-9-]*$/.test(name) && value !== undefined && value !== null && value !== false)
     .map(([name, value]) => (value === true ? html` ${name}` : html` ${name}="${value}"`));
+}
+
+// A web address in running text: up to white space, a markup character or CJK punctuation.
+const ADDRESS = /https?:\/\/[^\s<>"'，。；：、）」』]+/g;
+// Where an address may break: after a slash or a run of equals signs, before "?", "&" or "#".
+const ADDRESS_BREAK = /(?<=\/)(?!\/)|(?<==)(?!=)|(?=[?&#])/;
+const WORD_BREAK = trusted('<wbr>');
+
+/** Text whose web addresses may break only at their own separators; everything else as plain text. */
+export function breakableAddresses(text: string): Markup {
+  const pieces: unknown[] = [];
+  let at = 0;
+  for (const match of text.matchAll(ADDRESS)) {
+    pieces.push(text.slice(at, match.index), match[0].split(ADDRESS_BREAK).flatMap((part, i) => (i ? [WORD_BREAK, part] : [part])));
+    at = match.index + match[0].length;
+  }
+  pieces.push(text.slice(at));
+  return join(pieces);
 }

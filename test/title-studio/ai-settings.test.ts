@@ -89,6 +89,7 @@ describe('reading the AI settings', () => {
       codexPath: '',
       codexCli: NO_CODEX,
       hasApiKey: false,
+      secretForm: 'aes',
     });
   });
 
@@ -112,7 +113,7 @@ describe('reading the AI settings', () => {
     const store = createAiSettings({ dataDir: dir, stringEncryption: fakeStringEncryption(true) });
     store.writeSavedAiConfig({ apiKey: OLD, codexPath: codex.path });
     const view = show(await store.buildPublicAiConfig());
-    expect(view).toMatchObject({ mode: 'live', hasServerKey: true, modelLabel: 'deepseek-chat', codexPath: codex.path, hasApiKey: true });
+    expect(view).toMatchObject({ mode: 'live', hasServerKey: true, modelLabel: 'deepseek-chat', codexPath: codex.path, hasApiKey: true, secretForm: 'enc' });
     expect(view.codexCli).toMatchObject({ available: true, loggedIn: true, binary: codex.path });
     show(await store.buildPublicAiConfig());
     expect(codex.calls().filter((c) => c.command === 'version')).toHaveLength(2);

@@ -15,9 +15,10 @@ const keyFile = () => join(dir, '.secret-key');
 describe('encryptSecret', () => {
   it('uses the operating system’s encryption when it is available, without a key file', () => {
     const os = fakeStringEncryption(true);
-    const { encryptSecret, decryptSecret } = createSecretProtector({ dataDir: dir, stringEncryption: os });
+    const { encryptSecret, decryptSecret, secretForm } = createSecretProtector({ dataDir: dir, stringEncryption: os });
     const stored = encryptSecret('  sk-abc  ');
     expect(stored.startsWith('enc:')).toBe(true);
+    expect(secretForm()).toBe('enc');
     expect(os.decrypt(Buffer.from(stored.slice(4), 'base64'))).toBe('sk-abc');
     expect(decryptSecret(stored)).toBe('sk-abc');
     expect(existsSync(keyFile())).toBe(false);
@@ -27,10 +28,11 @@ describe('encryptSecret', () => {
     ['unavailable', fakeStringEncryption(false)],
     ['absent', undefined],
   ])('uses the file key when the operating system’s encryption is %s', (_n, os) => {
-    const { encryptSecret, decryptSecret } = createSecretProtector({ dataDir: dir, stringEncryption: os });
+    const { encryptSecret, decryptSecret, secretForm } = createSecretProtector({ dataDir: dir, stringEncryption: os });
     expect(existsSync(keyFile())).toBe(false);
     const stored = encryptSecret('sk-abc');
     expect(stored.startsWith('aes:')).toBe(true);
+    expect(secretForm()).toBe('aes');
     expect(readFileSync(keyFile(), 'utf8')).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(keyFile()).mode & 0o777).toBe(0o600);
     expect(decryptSecret(stored)).toBe('sk-abc');

@@ -2,6 +2,7 @@
 // fake bridge (or none), and no console error or policy violation in any test.
 import { describe, expect, it } from 'vitest';
 import { glyphs } from '../../src/ui/icons.js';
+import { WINDOW_SIDES } from '../../src/window-state.js';
 import { EMPTY_STATE, openWorkbench, type Workbench, until, workbenchSuite } from './workbench-fixture.js';
 
 const open = workbenchSuite(openWorkbench);
@@ -164,5 +165,90 @@ describe('toasts and theme', () => {
 
     await w.push(EMPTY_STATE);
     expect(await w.page.getAttribute('html', 'data-theme')).toBe('light');
+  });
+});
+
+describe('the maximise button', () => {
+  const maximize = '.titlebar [data-action="maximize"]';
+  const look = (w: Workbench) =>
+    w.page.evaluate(`(function () {
+      var b = document.querySelector('${maximize}'), holder = b.querySelector('[data-icon]');
+      return { label: b.getAttribute('aria-label'), title: b.title, icon: holder.dataset.icon, shapes: holder.querySelector('svg').innerHTML };
+    })()`) as Promise<{ label: string; title: string; icon: string; shapes: string }>;
+
+  it('turns into a restore button while the window is maximised, and back', async () => {
+    const w = await open();
+    const normal = await look(w);
+    expect(normal).toMatchObject({ label: '最大化或还原', title: '最大化或还原', icon: 'square' });
+
+    await w.page.evaluate('window.__fake.pushOn("onWindowState", { maximized: true })');
+    const maximized = await look(w);
+    expect(maximized).toMatchObject({ label: '还原', title: '还原', icon: 'restore' });
+    expect(maximized.shapes).not.toBe(normal.shapes);
+
+    // A record of another shape leaves the button as it is.
+    await w.page.evaluate('window.__fake.pushOn("onWindowState", "maximized")');
+    expect(await look(w)).toEqual(maximized);
+
+    await w.page.evaluate('window.__fake.pushOn("onWindowState", { maximized: false })');
+    expect(await look(w)).toEqual(normal);
+    await w.page.click(maximize);
+    await expect.poll(() => w.calls('windowAction')).toEqual([{ name: 'windowAction', payload: 'maximize' }]);
+  });
+});
+
+describe('keyboard focus', () => {
+  it('shows a ring on each of the six home tiles', async () => {
+    const w = await open();
+    await w.page.click('#nav [data-page="home"]');
+    const tiles = w.page.locator('.home-tile');
+    expect(await tiles.count()).toBe(6);
+    // Reach the first tile the way a keyboard user does.
+    for (let i = 0; i < 60 && !(await w.page.evaluate('document.activeElement.classList.contains("home-tile")')); i++) await w.page.keyboard.press('Tab');
+    for (let i = 0; i < 6; i++) {
+      const tile = tiles.nth(i);
+      expect(await tile.evaluate((el) => el === document.activeElement)).toBe(true);
+      const box = (await tile.boundingBox())!;
+      const clip = { x: box.x - 6, y: box.y - 6, width: box.width + 12, height: box.height + 12 };
+      const focused = await w.page.screenshot({ clip });
+      await tile.evaluate((el) => (el as HTMLElement).blur());
+      const plain = await w.page.screenshot({ clip });
+      expect(focused.equals(plain)).toBe(false);
+      await tile.focus();
+      await w.page.keyboard.press('Tab');
+    }
+  });
+});
+
+describe('fitting the window', () => {
+  // Every heading of a screen on one line: a range over its text has one line box.
+  const wrappedHeadings = (w: Workbench) =>
+    w.page.evaluate(`Array.from(document.querySelectorAll('#content h1, #content h2, #content h3, #page-title')).filter(function (h) {
+      var r = document.createRange(); r.selectNodeContents(h);
+      var tops = {}; Array.from(r.getClientRects()).forEach(function (x) { tops[Math.round(x.top)] = true; });
+      return Object.keys(tops).length > 1;
+    }).map(function (h) { return h.textContent; })`) as Promise<string[]>;
+
+  const SCREENS = ['home', 'download', 'backup', 'extract', 'accounts', 'tasks', 'settings', 'about'];
+  const BUSY = stateWith({
+    tasks: [task('1', 'failed'), task('2', 'done')],
+    accounts: [{ id: 'a1', name: '青山报', urls: ['https://mp.weixin.qq.com/s/1'], entries: [] }],
+  });
+
+  it.each(SCREENS)('at the smallest window, 960 × 620, no heading of the %s screen wraps', async (screen) => {
+    const w = await open({ bridge: { state: BUSY }, storage: { 'sorvik-target': 'a1' } });
+    await w.page.setViewportSize({ width: WINDOW_SIDES.width.min, height: WINDOW_SIDES.height.min });
+    await w.page.click(`#nav [data-page="${screen}"], .rail [data-page="${screen}"]`);
+    expect(await wrappedHeadings(w)).toEqual([]);
+  });
+
+  it('at the default window size the sidebar shows every entry without scrolling', async () => {
+    // The default size is the whole window; the system's title bar takes up to this much of it.
+    const SYSTEM_TITLE_BAR = 40;
+    const w = await open();
+    await w.page.setViewportSize({ width: WINDOW_SIDES.width.fallback, height: WINDOW_SIDES.height.fallback - SYSTEM_TITLE_BAR });
+    const nav = (await w.page.evaluate(`(function () { var n = document.getElementById('nav'); return [n.scrollHeight, n.clientHeight]; })()`)) as number[];
+    expect(nav[0]).toBeLessThanOrEqual(nav[1]);
+    expect(await w.page.locator('.rail [data-page="tasks"]').isVisible()).toBe(true);
   });
 });

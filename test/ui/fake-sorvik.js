@@ -8,7 +8,7 @@
   var held = {};
   var waiting = {};
   var replies = config.replies || {};
-  var subscribers = { onChange: [], onSourceProgress: [], onCodexLoginProgress: [] };
+  var subscribers = { onChange: [], onSourceProgress: [], onCodexLoginProgress: [], onWindowState: [] };
   (config.held || []).forEach(function (name) {
     held[name] = true;
   });
@@ -69,6 +69,12 @@
       held[name] = false;
       (waiting[name] || []).splice(0).forEach(function (w) {
         w.reject(new Error(message));
+      });
+    },
+    /** A push on another subscription than `onChange`. */
+    pushOn: function (name, record) {
+      subscribers[name].slice().forEach(function (cb) {
+        cb(copy(record));
       });
     },
     push: function (record) {

@@ -1,6 +1,7 @@
 // The AI-engine form of the settings screen as data: presets, the provider select, the model that a
 // provider change brings along, which rows each provider shows, and the patch that a save sends.
 import type { AiSettingsPatch } from '../../title-studio/ai-settings.js';
+import type { SecretForm } from '../../title-studio/protected-secrets.js';
 import { DEEPSEEK_API_BASE, type DesktopAiConfig } from '../state.js';
 
 export type AiProvider = 'codex_cli' | 'openai_compatible' | 'gemini' | 'mock';
@@ -69,6 +70,21 @@ const KEY_EXAMPLE: Readonly<Record<AiProvider, string>> = {
   mock: '',
 };
 
+/**
+ * How the screen names the way keys are kept, by the form the secrets store reports; `unknown` until the
+ * first answer (or from a main process that does not say), so the screen never claims a form it was not told.
+ */
+export const SECRET_FORM_TEXTS: Readonly<Record<SecretForm | 'unknown', { card: string; stored: string }>> = {
+  enc: { card: 'Windows 系统级加密', stored: '已使用 Windows DPAPI 加密保存' },
+  aes: { card: '本机密钥文件加密', stored: '已使用本机密钥文件（AES-256-GCM）加密保存' },
+  unknown: { card: '本机加密保存', stored: '已加密保存在本机' },
+};
+
+export function secretFormTexts(cfg: DesktopAiConfig): { card: string; stored: string } {
+  const form = cfg.secretForm;
+  return form === 'enc' || form === 'aes' ? SECRET_FORM_TEXTS[form] : SECRET_FORM_TEXTS.unknown;
+}
+
 export function asProvider(value: unknown): AiProvider {
   return AI_PROVIDER_OPTIONS.some((o) => o.value === value) ? (value as AiProvider) : 'openai_compatible';
 }
@@ -118,7 +134,7 @@ export function aiFormView(cfg: DesktopAiConfig): {
       provider === 'codex_cli' ? 'default（推荐：自动使用 ChatGPT Pro 默认模型）' : 'gpt-5.2 / deepseek-chat / gemini-2.5-flash',
     codexPath: text(cfg.codexPath),
     keyPlaceholder: cfg.hasApiKey
-      ? '已使用 Windows DPAPI 加密保存；留空保留原密钥，填新值则覆盖'
+      ? `${secretFormTexts(cfg).stored}；留空保留原密钥，填新值则覆盖`
       : `粘贴你的 API Key（${KEY_EXAMPLE[provider]}）`,
   };
 }

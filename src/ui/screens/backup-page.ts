@@ -4,7 +4,7 @@ import type { ArchiveAccount, ArticleEntry, BackupStrategy, BackupSummary, Expor
 import { requireFormats } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';
-import { button, card } from '../builders.js';
+import { breakableAddresses, button, card } from '../builders.js';
 import { icon } from '../icons.js';
 import { backupFormats } from '../labels.js';
 import { html, setHtml, type Markup } from '../markup.js';
@@ -193,7 +193,7 @@ function monitor(): Markup {
 <p class="log-caption"><span class="live-dot" aria-hidden="true"></span>实时日志</p>
 <ol class="backup-logs" id="backup-logs">${
     logs.length
-      ? logs.map((l) => html`<li><time>${localClock(l.at)}</time><span>${l.message}</span></li>`)
+      ? logs.map((l) => html`<li><time>${localClock(l.at)}</time><span>${breakableAddresses(String(l.message ?? ''))}</span></li>`)
       : html`<li class="hint">开始备份后显示任务日志。</li>`
   }</ol>`;
 }

@@ -1,6 +1,7 @@
 // The home overview: the hero with its shortcuts, three counters, the six tiles, the three steps and
 // the archive note with the output folder.
 import { MAKER_SITE_HOST } from '../../allowed-hosts.js';
+import { APP_RELEASE } from '../../shared/app-version.js';
 import { button, card, navLink } from '../builders.js';
 import { icon } from '../icons.js';
 import { html, type Markup } from '../markup.js';
@@ -63,7 +64,7 @@ export function homeCounters(): { accounts: number; done: number; active: number
 export function dashboard(): Markup {
   const counters = homeCounters();
   return html`<section class="home-hero">
-<p class="home-kicker">Veltrane v2.1 · 自研公众号全链路创作与归档桌面工作台（${MAKER_SITE_HOST}）</p>
+<p class="home-kicker">Veltrane v${APP_RELEASE} · 自研公众号全链路创作与归档桌面工作台（${MAKER_SITE_HOST}）</p>
 <h1>采集、拆解、排版、封面、<em>一键存草稿</em></h1>
 <p class="home-lede">集全量历史归档、验证弹窗批下、全文检索/RSS/EPUB、爆文拆解、爆款标题、蓝条增强/原版双版式自动排版（多草稿+素材库+同步滚动+发前体检）、AI 视觉信息图与官方草稿箱直推/MCP 于一体。</p>
 <div class="home-shortcuts">${HOME_SHORTCUTS.map((s) => navLink(s.label, s.page, s.primary ? 'primary' : ''))}</div>

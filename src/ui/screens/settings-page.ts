@@ -19,6 +19,7 @@ import {
   applyAiPreset,
   buildAiPatch,
   changeProvider,
+  secretFormTexts,
   text,
 } from './ai-presets.js';
 import { applyCodexProgress, IDLE_CODEX_LOGIN, percentLabel, progressFill, startCodexLogin } from './codex-progress.js';
@@ -63,7 +64,7 @@ ${row('云端密码', 'cloud-sync-pwd', input('cloud-sync-pwd', '', '填写云�
   )}${button('从备份文件恢复', 'importWorkspaceBackup')}</div>`;
 
   return html`${hero('设置', '管理 AI 大模型（标准 API 与 ChatGPT Pro 套餐）、归档目录与桌面界面。')}
-${card('AI 模型与 ChatGPT Pro 套餐接入（全局生效 · Windows 系统级加密）', aiBody, { id: 'settings-ai' })}
+${card(`AI 模型与 ChatGPT Pro 套餐接入（全局生效 · ${secretFormTexts(cfg).card}）`, aiBody, { id: 'settings-ai' })}
 ${card('工作台数据备份与云端同步（草稿 / 头尾卡片 / 品牌 VI / 文风库 / 追踪列表）', workspaceBody)}
 ${card(
   '文件保存',

@@ -1,5 +1,7 @@
 // The about screen's update check and outside links in headless Chromium with the recording bridge.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { desktopPlatform } from '../../../src/ui/screens/about-page.js';
 import { type FakeBridgeConfig, until, workbenchSuite } from '../workbench-fixture.js';
 import { openScreens, type ScreenBench } from './screen-fixture.js';
 
@@ -44,5 +46,31 @@ describe('update check', () => {
     await w.click('[data-action="openCloudWeb"]');
     await expect.poll(async () => (await w.calls('openExternalUrl')).length).toBe(2);
     for (const c of await w.calls('openExternalUrl')) expect(c.payload).toMatch(/^https:\/\/[a-z.]+$/);
+  });
+});
+
+describe('version and system', () => {
+  const { version } = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string };
+  const release = version.split('.').slice(0, 2).join('.');
+
+  it("show package.json's version in the sidebar, on the home and about screens, and the system the window runs on", async () => {
+    const w = await openAbout({});
+    expect(await w.page.textContent('#brand-version')).toBe(`v${version}`);
+    const platform = desktopPlatform(await w.page.evaluate('navigator.userAgent'));
+    expect(platform).not.toBe('');
+    expect(await w.page.textContent('.about-text .hint-text')).toBe(`版本 ${version} · ${platform} 自研桌面版（veltrane.example · 窗口记忆与云端版本检测）`);
+    expect(await w.page.textContent('#content .card h2')).toBe(`Veltrane 公众号工作台 v${release}`);
+    await w.go('home');
+    expect((await w.page.textContent('.home-kicker'))?.startsWith(`Veltrane v${release} · `)).toBe(true);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36', 'Windows'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36', 'Linux'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36', 'macOS'],
+    ['Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36', 'ChromeOS'],
+    ['SomethingElse/1.0', ''],
+  ])('names the system of %s', (userAgent, name) => {
+    expect(desktopPlatform(userAgent)).toBe(name);
   });
 });

@@ -67,11 +67,14 @@ describe('form rows and values with nothing saved', () => {
     expect(aiFormView({ provider: 'openai_compatible', baseUrl: '' }).baseUrl).toBe('https://api.openai.com/v1');
   });
 
-  it('says a key is stored instead of asking for one', () => {
-    expect(aiFormView({ provider: 'gemini', hasApiKey: true }).keyPlaceholder).toBe(
-      '已使用 Windows DPAPI 加密保存；留空保留原密钥，填新值则覆盖',
-    );
-    expect(aiFormView({ provider: 'gemini', hasApiKey: false }).keyPlaceholder).toMatch(/^粘贴你的 API Key（AIza/);
+  it.each([
+    ['the file key', 'aes', '已使用本机密钥文件（AES-256-GCM）加密保存；留空保留原密钥，填新值则覆盖'],
+    ["the system's encryption", 'enc', '已使用 Windows DPAPI 加密保存；留空保留原密钥，填新值则覆盖'],
+    ['no form (an answer that does not say)', undefined, '已加密保存在本机；留空保留原密钥，填新值则覆盖'],
+    ['an unknown form', 'raw', '已加密保存在本机；留空保留原密钥，填新值则覆盖'],
+  ])('says a key is stored, under %s, instead of asking for one', (_n, secretForm, placeholder) => {
+    expect(aiFormView({ provider: 'gemini', hasApiKey: true, secretForm: secretForm as never }).keyPlaceholder).toBe(placeholder);
+    expect(aiFormView({ provider: 'gemini', hasApiKey: false, secretForm: secretForm as never }).keyPlaceholder).toMatch(/^粘贴你的 API Key（AIza/);
   });
 });
 

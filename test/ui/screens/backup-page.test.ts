@@ -86,6 +86,25 @@ describe('source dialog input checks', () => {
     expect(await actionCalls(w)).toEqual([]);
   });
 
+  it('stays in place while its feedback line comes and goes and while the kind changes what it shows', async () => {
+    const w = await open();
+    await w.page.click('#backup-target [data-action="pickSource"]');
+    const place = () =>
+      w.page.evaluate(`['source-dialog', 'source-name', 'source-kind', 'source-hint'].map(function (id) { return document.getElementById(id).getBoundingClientRect().top; })`);
+    const first = await place();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a message appears', () => w.page.click('[data-action="zazivSearch"]')],
+      ['typing empties it', () => w.page.type('#source-name', '青')],
+      ['a link list is shown', () => w.page.selectOption('#source-kind', 'list')],
+      ['a token field is shown', () => w.page.selectOption('#source-kind', 'official')],
+    ];
+    for (const [step, act] of steps) {
+      await act();
+      expect([step, await place()]).toEqual([step, first]);
+    }
+    expect(await feedback(w)).toBe('');
+  });
+
   it('shows only the fields of the chosen kind', async () => {
     const w = await open();
     await w.page.click('#backup-target [data-action="pickSource"]');
@@ -437,6 +456,38 @@ describe('the monitor', () => {
     expect(await w.page.locator('#backup-monitor').count()).toBe(0);
     await w.page.click('.backup-actions [data-action="toggleMonitor"]');
     expect(await w.page.locator('#backup-monitor').count()).toBe(1);
+  });
+
+  it('breaks a logged address only after a slash or equals sign or before ?, & and #; a longer piece scrolls the log sideways', async () => {
+    const shortLink = 'https://mp.weixin.qq.com/s/bk1AbCdEfGhIjKlMnOpQrSt';
+    const longForm = 'https://mp.weixin.qq.com/s?__biz=MzA5NjQ0MTQ2MQ==&mid=2650123456&idx=1&sn=0123456789abcdef0123456789abcdef#rd';
+    const overlong = `https://mp.weixin.qq.com/s/${'x'.repeat(150)}`;
+    const messages = [`开始归档：${shortLink}`, `失败：${longForm} · 文章未公开`, `开始归档：${overlong}`];
+    const acc = account('acc1', '青山报', 1);
+    const logs = messages.map((message) => ({ at: '2024-05-01T00:00:00Z', message }));
+    const w = await open({ bridge: { state: stateWith({ accounts: [acc], backups: [batch('b1', 'acc1', '青山报', { logs })] }) }, storage: { 'sorvik-target': 'acc1' } });
+    await w.page.waitForSelector('#backup-logs li span');
+    // For each entry: its text, and the offsets at which a new line begins.
+    const lines = (await w.page.evaluate(`Array.from(document.querySelectorAll('#backup-logs li span')).map(function (span) {
+      var text = '', tops = [], walk = document.createTreeWalker(span, NodeFilter.SHOW_TEXT), node;
+      while ((node = walk.nextNode())) for (var i = 0; i < node.data.length; i++) {
+        var r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1);
+        tops.push(Math.round(r.getBoundingClientRect().top)); text += node.data[i];
+      }
+      return { text: text, starts: tops.map(function (t, i) { return i > 0 && t !== tops[i - 1] ? i : -1; }).filter(function (i) { return i > 0; }) };
+    })`)) as { text: string; starts: number[] }[];
+    expect(lines.map((l) => l.text)).toEqual(messages);
+    const allowed = (text: string, at: number) => {
+      const [before, after] = [text[at - 1], text[at]];
+      return (before === '/' && after !== '/') || (before === '=' && after !== '=') || '?&#'.includes(after);
+    };
+    for (const { text, starts } of lines) {
+      const address = /https:\/\/\S+/.exec(text)!;
+      const inside = starts.filter((at) => at > address.index && at < address.index + address[0].length);
+      expect(inside.filter((at) => !allowed(text, at))).toEqual([]);
+    }
+    expect(lines[1].starts.length).toBeGreaterThan(0);
+    expect(await w.page.evaluate("(function (l) { return l.scrollWidth > l.clientWidth; })(document.getElementById('backup-logs'))")).toBe(true);
   });
 
   it('escapes every remote value, attributes included', async () => {

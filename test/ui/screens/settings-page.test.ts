@@ -26,6 +26,7 @@ const CODEX_CFG = {
   codexPath: '',
   codexCli: { available: true, loggedIn: false, version: '0.46.0' },
   hasApiKey: false,
+  secretForm: 'aes',
 };
 
 /** Opens on the settings screen; `frames` waits until every stub frame has loaded. */
@@ -91,6 +92,21 @@ describe('AI engine form with nothing saved', () => {
   });
 });
 
+describe('how keys are kept', () => {
+  const GEMINI_WITH_KEY = { ...CODEX_CFG, provider: 'gemini', model: 'gemini-2.5-flash', hasApiKey: true };
+
+  it.each([
+    ['the file key', 'aes', '本机密钥文件加密', '已使用本机密钥文件（AES-256-GCM）加密保存'],
+    ["the system's encryption", 'enc', 'Windows 系统级加密', '已使用 Windows DPAPI 加密保存'],
+  ])('the card and the key field name %s when the secrets store reports it', async (_n, secretForm, card, stored) => {
+    const w = await openSettings({ replies: { getAiConfig: { value: { ...GEMINI_WITH_KEY, secretForm } } } });
+    await w.page.waitForSelector('#desk-ai-key');
+    await until(w.page, `document.querySelector('#settings-ai h2').textContent.includes(${JSON.stringify(card)})`);
+    expect(await w.page.textContent('#settings-ai h2')).toBe(`AI 模型与 ChatGPT Pro 套餐接入（全局生效 · ${card}）`);
+    expect(await w.page.getAttribute('#desk-ai-key', 'placeholder')).toBe(`${stored}；留空保留原密钥，填新值则覆盖`);
+  });
+});
+
 describe('saving, clearing and testing', () => {
   it('sends only the fields on screen, trimmed, and empties the key field', async () => {
     const saved = { ok: true, ...CODEX_CFG, provider: 'gemini', model: 'gemini-2.5-flash', modelLabel: 'Gemini · gemini-2.5-flash', hasApiKey: true, mode: 'live' };
@@ -104,7 +120,7 @@ describe('saving, clearing and testing', () => {
       { name: 'saveAiConfig', payload: { provider: 'gemini', model: 'gemini-2.5-flash', apiKey: 'AIza-secret' } },
     ]);
     expect(await w.page.inputValue('#desk-ai-key')).toBe('');
-    expect(await w.page.getAttribute('#desk-ai-key', 'placeholder')).toBe('已使用 Windows DPAPI 加密保存；留空保留原密钥，填新值则覆盖');
+    expect(await w.page.getAttribute('#desk-ai-key', 'placeholder')).toBe('已使用本机密钥文件（AES-256-GCM）加密保存；留空保留原密钥，填新值则覆盖');
     expect(await w.page.locator('[data-action="clearDeskAi"]').count()).toBe(1);
     expect(await w.toasts()).toEqual([{ text: 'AI 引擎配置已保存并立即生效：Gemini · gemini-2.5-flash', bad: false }]);
   });
