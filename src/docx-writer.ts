@@ -28,15 +28,16 @@ const SKIPPED = new Set(['script', 'style', 'head', 'template', 'noscript']);
 
 const HEADINGS: Record<string, string> = { h1: 'Heading1', h2: 'Heading2', h3: 'Heading3', h4: 'Heading4', h5: 'Heading5', h6: 'Heading6' };
 
-/** The styles besides Normal: id, size in half-points, outline level. */
-export const HEADING_STYLES: Array<{ id: string; size: number; outline: number | null }> = [
-  { id: 'Title', size: 40, outline: null },
-  { id: 'Heading1', size: 34, outline: 0 },
-  { id: 'Heading2', size: 30, outline: 1 },
-  { id: 'Heading3', size: 28, outline: 2 },
-  { id: 'Heading4', size: 26, outline: 3 },
-  { id: 'Heading5', size: 24, outline: 4 },
-  { id: 'Heading6', size: 22, outline: 5 },
+/** The styles besides Normal: id, name, size in half-points, outline level. Word and other readers know
+ *  a heading by the built-in name ("heading 1"), not by the id. */
+export const HEADING_STYLES: Array<{ id: string; name: string; size: number; outline: number | null }> = [
+  { id: 'Title', name: 'Title', size: 40, outline: null },
+  { id: 'Heading1', name: 'heading 1', size: 34, outline: 0 },
+  { id: 'Heading2', name: 'heading 2', size: 30, outline: 1 },
+  { id: 'Heading3', name: 'heading 3', size: 28, outline: 2 },
+  { id: 'Heading4', name: 'heading 4', size: 26, outline: 3 },
+  { id: 'Heading5', name: 'heading 5', size: 24, outline: 4 },
+  { id: 'Heading6', name: 'heading 6', size: 22, outline: 5 },
 ];
 
 const NS = {
@@ -246,7 +247,7 @@ export function stylesXml(): string {
     '<w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri" w:eastAsia="Microsoft YaHei"/><w:sz w:val="22"/></w:rPr></w:style>';
   const others = HEADING_STYLES.map(
     (s) =>
-      `<w:style w:type="paragraph" w:styleId="${s.id}"><w:name w:val="${s.id}"/><w:basedOn w:val="Normal"/><w:qFormat/>` +
+      `<w:style w:type="paragraph" w:styleId="${s.id}"><w:name w:val="${s.name}"/><w:basedOn w:val="Normal"/><w:qFormat/>` +
       `<w:pPr><w:keepNext/><w:spacing w:before="180" w:after="120"/>${s.outline === null ? '' : `<w:outlineLvl w:val="${s.outline}"/>`}</w:pPr>` +
       `<w:rPr><w:b/><w:sz w:val="${s.size}"/></w:rPr></w:style>`,
   );

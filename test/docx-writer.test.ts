@@ -125,6 +125,12 @@ describe('a fixture article read back by pandoc', () => {
     expect(plain).toMatch(/-\s+带上地图\s+1\.\s+北线\s+2\.\s+南线/);
     expect(pandoc(docx, 'html').match(/<img /g)).toHaveLength(3);
   });
+
+  it('gives headings that readers know as headings', async () => {
+    const docx = await makeDocx(request(await stage(), '<h1>总览</h1><p>甲</p><h2>第一章</h2><p>乙</p><h3>第一节</h3><h6>细目</h6>'));
+    const markdown = pandoc(docx, 'markdown');
+    for (const line of ['# 总览', '## 第一章', '### 第一节', '###### 细目']) expect(markdown.split('\n')).toContain(line);
+  });
 });
 
 describe('the package', () => {
