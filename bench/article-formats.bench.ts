@@ -1,5 +1,9 @@
-// One fixture article through all seven archive formats, beside pandoc's HTML → DOCX and a bare
-// Chromium page.pdf of the same HTML export. Prints medians and our/anchor ratios.
+// Three generated articles (small, medium, large) through the archive writers, each beside pandoc's
+// HTML → DOCX of the same HTML export; the PDF beside a bare Chromium page.pdf of that export.
+// Prints medians and our/anchor ratios:
+// - the DOCX writer alone against pandoc;
+// - one archive step with the six formats other than PDF (images stored, every file written) against pandoc;
+// - the PDF printer against page.pdf.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,49 +11,87 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { parseArticle } from '../src/article-parser.js';
+import { archiveArticle } from '../src/archive-folder.js';
+import { parseArticle, type ParsedArticle } from '../src/article-parser.js';
 import { writeExtraFormats } from '../src/extra-formats.js';
-import { writeMhtml } from '../src/mhtml-writer.js';
-import { createOffscreenRenderers } from '../src/offscreen-renderers.js';
+import { createOffscreenRenderers, type PrintPdf } from '../src/offscreen-renderers.js';
 import { exportsFor } from '../src/page-writers.js';
 import { findBrowser, launchFlags } from '../src/shell/browser.js';
 import { createRenderRole } from '../src/shell/render-role.js';
 
 const RUNS = 5;
 const SOURCE = 'https://mp.weixin.qq.com/s/bench-fixture';
-const FORMATS = ['html', 'md', 'txt', 'mhtml', 'pdf', 'docx', 'json'] as const;
+const IMAGE_HOST = 'https://mmbiz.qpic.cn/bench';
 
-async function fixtureImages(): Promise<Array<{ ext: string; bytes: Buffer }>> {
-  const noisy = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 24 } } });
-  return [
-    { ext: 'jpg', bytes: await noisy(1080, 720).jpeg({ quality: 80 }).toBuffer() },
-    { ext: 'jpg', bytes: await noisy(1080, 1440).jpeg({ quality: 80 }).toBuffer() },
-    { ext: 'png', bytes: await noisy(640, 360).png().toBuffer() },
-    { ext: 'webp', bytes: await noisy(900, 500).webp().toBuffer() },
-    { ext: 'jpg', bytes: await noisy(300, 2000).jpeg({ quality: 80 }).toBuffer() },
-    { ext: 'gif', bytes: await noisy(120, 80).gif().toBuffer() },
-  ];
+/** Paragraphs and images of each generated article. */
+const SIZES = [
+  { name: 'small', paragraphs: 10, images: 3 },
+  { name: 'medium', paragraphs: 60, images: 10 },
+  { name: 'large', paragraphs: 400, images: 40 },
+] as const;
+
+type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+/** A quarter of each kind, in turn; sizes as WeChat articles carry them. */
+const IMAGE_KINDS: ReadonlyArray<{ ext: ImageKind; width: number; height: number }> = [
+  { ext: 'jpg', width: 1080, height: 720 },
+  { ext: 'png', width: 750, height: 1334 },
+  { ext: 'gif', width: 320, height: 240 },
+  { ext: 'webp', width: 1080, height: 810 },
+];
+
+async function image(n: number): Promise<{ ext: ImageKind; bytes: Buffer }> {
+  const kind = IMAGE_KINDS[n % IMAGE_KINDS.length];
+  if (kind.ext === 'png') return { ext: 'png', bytes: await screenshot(kind.width, kind.height, n) };
+  // Blurred noise: photo-like pictures that neither compress to nothing nor stay raw noise.
+  const base = sharp({
+    create: { width: kind.width, height: kind.height, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  });
+  const soft = sharp(await base.png().toBuffer()).blur(1.2).modulate({ hue: (n * 37) % 360 });
+  const encoders = {
+    jpg: () => soft.jpeg({ quality: 82 }),
+    gif: () => soft.gif(),
+    webp: () => soft.webp({ quality: 80 }),
+  };
+  return { ext: kind.ext, bytes: await encoders[kind.ext]().toBuffer() };
 }
 
-function fixturePage(imageCount: number): string {
+/** A phone screenshot: flat panels and lines of text, as PNGs in articles mostly are. */
+function screenshot(width: number, height: number, n: number): Promise<Buffer> {
+  const rows = Array.from({ length: 24 }, (_, r) => {
+    const y = 120 + r * 50;
+    return (
+      `<rect x="40" y="${y}" width="${width - 80}" height="40" rx="8" fill="hsl(${(n * 37 + r * 9) % 360},40%,92%)"/>` +
+      `<text x="60" y="${y + 27}" font-size="20" fill="#333">第 ${r + 1} 条消息：山路上的雾气还没有散去</text>`
+    );
+  }).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#f7f7f7"/><rect width="100%" height="88" fill="#2b8a57"/>${rows}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+function fixturePage(paragraphs: number, images: number): string {
   const para = (i: number) =>
     `<p><span style="font-size:15px">第 ${i} 段：春天的清晨，山路上的雾气还没有散去，<strong>读书会</strong>的朋友们已经在亭子里坐定，` +
-    `翻开各自带来的书，<em>轻声</em>交换着昨夜读到的句子。<a href="https://example.com/${i}">延伸阅读</a></span></p>`;
+    `翻开各自带来的书，<em>轻声</em>交换着昨夜读到的句子，a &lt; b 时写作 <code>if (a &lt; b)</code>。<a href="https://example.com/${i}">延伸阅读</a></span></p>`;
+  const every = Math.max(1, Math.floor(paragraphs / images));
   const parts: string[] = ['<section><h2>一、出发之前</h2>'];
-  for (let i = 1; i <= 42; i++) {
+  let placed = 0;
+  for (let i = 1; i <= paragraphs; i++) {
     parts.push(para(i));
-    if (i % 7 === 0 && i / 7 <= imageCount) parts.push(`<p><img data-src="https://mmbiz.qpic.cn/bench/${i / 7}.jpg" alt="配图 ${i / 7}"></p>`);
-    if (i === 12) parts.push('<ul><li>带上水壶</li><li>带上地图<ol><li>北线</li><li>南线</li></ol></li><li>带上好心情</li></ul>');
-    if (i === 20) parts.push('<h2>二、路上的对话</h2><blockquote><p>书是随身携带的花园。</p></blockquote>');
-    if (i === 28) {
+    if (i % every === 0 && placed < images) {
+      placed++;
+      parts.push(`<p><img data-src="${IMAGE_HOST}/${placed}.pic" alt="配图 ${placed}"></p>`);
+    }
+    if (i % 40 === 12) parts.push('<ul><li>带上水壶</li><li>带上地图<ol><li>北线</li><li>南线</li></ol></li><li>带上好心情</li></ul>');
+    if (i % 40 === 20) parts.push('<h2>路上的对话</h2><blockquote><p>书是随身携带的花园。</p></blockquote>');
+    if (i % 40 === 28) {
       parts.push(
         '<table><tbody><tr><th><p>地点</p></th><th><p>时间</p></th><th><p>备注</p></th></tr>' +
           Array.from({ length: 6 }, (_, r) => `<tr><td><p>第 ${r + 1} 站</p></td><td><p>${8 + r}:00</p></td><td><p>休息十分钟</p></td></tr>`).join('') +
           '</tbody></table>',
       );
     }
-    if (i === 34) parts.push('<pre><code>const route = ["北线", "南线"];\nroute.forEach(walk);</code></pre>');
+    if (i % 40 === 34) parts.push('<pre><code>const route = ["北线", "南线"];\nif (route.length &lt; 3) route.forEach(walk);</code></pre>');
   }
   parts.push('</section>');
   return (
@@ -59,7 +101,35 @@ function fixturePage(imageCount: number): string {
   );
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<number> {
+interface Fixture {
+  name: string;
+  article: ParsedArticle;
+  pictures: Map<string, Buffer>;
+  /** The stored images' paths, in image-number order. */
+  stored: string[];
+  storedBytes: Buffer[];
+  html: string;
+  text: string;
+}
+
+async function fixture(size: (typeof SIZES)[number]): Promise<Fixture> {
+  const article = parseArticle(fixturePage(size.paragraphs, size.images), SOURCE);
+  const pictures = new Map<string, Buffer>();
+  const stored: string[] = [];
+  const storedBytes: Buffer[] = [];
+  for (const [key, n] of article.images) {
+    const { ext, bytes } = await image(n - 1);
+    pictures.set(key, bytes);
+    stored.push(`images/${String(n).padStart(3, '0')}.${ext}`);
+    storedBytes.push(bytes);
+  }
+  // The HTML export as the archive writer leaves it: markers pointing at the stored images.
+  const body = article.html.replace(/<img data-asset="(\d+)"/g, (_m, n: string) => `<img src="${stored[Number(n) - 1]}"`);
+  const pages = exportsFor(article, body, 0, undefined);
+  return { name: size.name, article, pictures, stored, storedBytes, html: pages.html(), text: pages.text() };
+}
+
+async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   const start = process.hrtime.bigint();
   await work();
   return Number(process.hrtime.bigint() - start) / 1e6;
@@ -70,103 +140,117 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function size(path: string): Promise<number> {
-  return (await stat(path)).size;
+interface Row {
+  name: string;
+  docx: number;
+  six: number;
+  pdf: number;
+  pandoc: number;
+  bare: number;
+  docxBytes: number;
+  pandocBytes: number;
+}
+
+async function measure(f: Fixture, work: string, printPdf: PrintPdf, barePdf: (html: string, out: string) => Promise<void>): Promise<Row> {
+  const times = { docx: [] as number[], six: [] as number[], pdf: [] as number[], pandoc: [] as number[], bare: [] as number[] };
+  const bytes = { docx: 0, pandoc: 0 };
+  const signal = new AbortController().signal;
+  for (let run = 0; run <= RUNS; run++) {
+    const record = run > 0; // the first run warms up the browsers, the caches and the thread pools
+    const dir = join(work, `${f.name}-${run}`);
+    await mkdir(join(dir, 'images'), { recursive: true });
+    await Promise.all(f.stored.map((path, i) => writeFile(join(dir, path), f.storedBytes[i])));
+    const page = join(dir, 'page.html');
+    await writeFile(page, f.html);
+    const extra = (format: 'docx' | 'pdf') =>
+      writeExtraFormats({
+        formats: [format],
+        title: f.article.title,
+        author: f.article.author,
+        published: f.article.published,
+        url: f.article.source ?? '',
+        html: f.html,
+        text: f.text,
+        baseDir: dir,
+        baseName: '文章',
+        signal,
+        printPdf,
+      });
+
+    const steps: Array<[keyof typeof times, () => Promise<unknown> | unknown]> = [
+      ['docx', () => extra('docx')],
+      ['pandoc', () => execFileSync('pandoc', ['-f', 'html', '-t', 'docx', '-o', join(dir, 'pandoc.docx'), page], { cwd: dir })],
+      [
+        'six',
+        () =>
+          archiveArticle({
+            article: f.article,
+            formats: ['html', 'md', 'txt', 'mhtml', 'docx', 'json'],
+            outputDir: join(dir, 'out'),
+            signal,
+            loadImage: async (key) => f.pictures.get(key)!,
+          }),
+      ],
+      ['pdf', () => extra('pdf')],
+      ['bare', () => barePdf(page, join(dir, 'bare.pdf'))],
+    ];
+    for (const [name, step] of steps) {
+      const ms = await timed(step);
+      if (record) times[name].push(ms);
+    }
+    bytes.docx = (await stat(join(dir, '文章.docx'))).size;
+    bytes.pandoc = (await stat(join(dir, 'pandoc.docx'))).size;
+    await rm(dir, { recursive: true, force: true });
+  }
+  return {
+    name: f.name,
+    docx: median(times.docx),
+    six: median(times.six),
+    pdf: median(times.pdf),
+    pandoc: median(times.pandoc),
+    bare: median(times.bare),
+    docxBytes: bytes.docx,
+    pandocBytes: bytes.pandoc,
+  };
 }
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'formats-bench-'));
   const role = createRenderRole();
   const browser = await chromium.launch({ executablePath: findBrowser(), args: launchFlags(), headless: true });
+  const barePdf = async (page: string, out: string) => {
+    const tab = await browser.newPage();
+    await tab.goto(pathToFileURL(page).href, { waitUntil: 'load' });
+    await writeFile(out, await tab.pdf({ format: 'A4', printBackground: true }));
+    await tab.close();
+  };
   try {
-    const images = await fixtureImages();
-    const article = parseArticle(fixturePage(images.length), SOURCE);
     const { printPdf } = createOffscreenRenderers({ role });
-
-    // The archive folder as the writer leaves it: images stored, markers pointing at them.
-    const stored = [...article.images.values()].map((n) => `images/${String(n).padStart(3, '0')}.${images[n - 1].ext}`);
-    const body = article.html.replace(/<img data-asset="(\d+)"/g, (_m, n: string) => `<img src="${stored[Number(n) - 1]}"`);
-    const pages = exportsFor(article, body, 0, undefined);
-    const html = pages.html();
-    const text = pages.text();
-    const ours: Record<string, number[]> = Object.fromEntries(FORMATS.map((f) => [f, []]));
-    const sizes: Record<string, number> = {};
-    const anchors = { pandocDocx: [] as number[], barePdf: [] as number[] };
-    const anchorSizes = { pandocDocx: 0, barePdf: 0 };
-
-    for (let run = 0; run <= RUNS; run++) {
-      const dir = join(work, `run${run}`);
-      await mkdir(join(dir, 'images'), { recursive: true });
-      await Promise.all(stored.map((path, i) => writeFile(join(dir, path), images[i].bytes)));
-      const file = (ext: string) => join(dir, `2024-05-01 文章.${ext}`);
-      const signal = new AbortController().signal;
-      const record = run > 0; // the first run warms up both browsers and the caches
-
-      const steps: Array<[string, () => Promise<unknown>]> = [
-        ['html', () => writeFile(file('html'), html)],
-        ['md', () => writeFile(file('md'), pages.markdown())],
-        ['txt', () => writeFile(file('txt'), text)],
-        ['mhtml', () => writeMhtml(html, stored, dir, file('mhtml'), signal)],
-        ...(['pdf', 'docx', 'json'] as const).map(
-          (format) =>
-            [
-              format,
-              () =>
-                writeExtraFormats({
-                  formats: [format],
-                  title: article.title,
-                  author: article.author,
-                  published: article.published,
-                  url: article.source ?? '',
-                  html,
-                  text,
-                  baseDir: dir,
-                  baseName: '2024-05-01 文章',
-                  signal,
-                  printPdf,
-                }),
-            ] as [string, () => Promise<unknown>],
-        ),
-      ];
-      for (const [format, step] of steps) {
-        const ms = await timed(step);
-        if (record) ours[format].push(ms);
-        sizes[format] = await size(file(format));
-      }
-
-      const pandocOut = join(dir, 'pandoc.docx');
-      const pandocMs = await timed(async () => {
-        execFileSync('pandoc', ['-f', 'html', '-t', 'docx', '-o', pandocOut, file('html')], { cwd: dir });
-      });
-      const bareOut = join(dir, 'bare.pdf');
-      const bareMs = await timed(async () => {
-        const page = await browser.newPage();
-        await page.goto(pathToFileURL(file('html')).href, { waitUntil: 'load' });
-        await writeFile(bareOut, await page.pdf({ format: 'A4', printBackground: true }));
-        await page.close();
-      });
-      if (record) {
-        anchors.pandocDocx.push(pandocMs);
-        anchors.barePdf.push(bareMs);
-      }
-      anchorSizes.pandocDocx = await size(pandocOut);
-      anchorSizes.barePdf = await size(bareOut);
+    const rows: Row[] = [];
+    for (const size of SIZES) {
+      const f = await fixture(size);
+      const imageBytes = f.storedBytes.reduce((sum, b) => sum + b.length, 0);
+      console.log(
+        `${size.name}: ${size.paragraphs} paragraphs, ${f.stored.length} images (${(imageBytes / 1024 / 1024).toFixed(1)} MiB), ` +
+          `${f.html.length} characters of HTML export`,
+      );
+      rows.push(await measure(f, work, printPdf, barePdf));
     }
-
-    const fmt = (ms: number) => ms.toFixed(1).padStart(9);
-    console.log(`fixture: ${article.html.length} characters of body, ${stored.length} images; median of ${RUNS} runs`);
-    console.log('format        ms      bytes');
-    for (const format of FORMATS) console.log(`${format.padEnd(6)}${fmt(median(ours[format]))} ${String(sizes[format]).padStart(10)}`);
-    const docx = median(ours.docx);
-    const pdf = median(ours.pdf);
-    const pandoc = median(anchors.pandocDocx);
-    const bare = median(anchors.barePdf);
-    console.log(`pandoc html→docx ${fmt(pandoc)} ms ${String(anchorSizes.pandocDocx).padStart(10)} bytes`);
-    console.log(`bare page.pdf    ${fmt(bare)} ms ${String(anchorSizes.barePdf).padStart(10)} bytes`);
-    console.log(`ratio docx/pandoc: time ${(docx / pandoc).toFixed(2)}, size ${(sizes.docx / anchorSizes.pandocDocx).toFixed(2)}`);
-    console.log(`ratio pdf/bare:    time ${(pdf / bare).toFixed(2)}, size ${(sizes.pdf / anchorSizes.barePdf).toFixed(2)}`);
-    const all = FORMATS.reduce((sum, f) => sum + median(ours[f]), 0);
-    console.log(`all seven formats: ${all.toFixed(1)} ms`);
+    const columns: Array<[string, (r: Row) => string]> = [
+      ['article', (r) => r.name],
+      ['docx ms', (r) => r.docx.toFixed(1)],
+      ['pandoc ms', (r) => r.pandoc.toFixed(1)],
+      ['docx/pandoc', (r) => (r.docx / r.pandoc).toFixed(2)],
+      ['6 formats ms', (r) => r.six.toFixed(1)],
+      ['6/pandoc', (r) => (r.six / r.pandoc).toFixed(2)],
+      ['pdf ms', (r) => r.pdf.toFixed(1)],
+      ['page.pdf ms', (r) => r.bare.toFixed(1)],
+      ['pdf/page.pdf', (r) => (r.pdf / r.bare).toFixed(2)],
+      ['docx/pandoc bytes', (r) => (r.docxBytes / r.pandocBytes).toFixed(2)],
+    ];
+    console.log(`median of ${RUNS} runs; 6 formats: html, md, txt, mhtml, docx and json in one archive step`);
+    console.log(columns.map(([head]) => head.padStart(head === 'article' ? 7 : head.length + 2)).join(''));
+    for (const r of rows) console.log(columns.map(([head, cell]) => (head === 'article' ? cell(r).padEnd(7) : cell(r).padStart(head.length + 2))).join(''));
   } finally {
     await browser.close();
     await role.close();

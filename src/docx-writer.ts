@@ -1,9 +1,13 @@
 // Word (DOCX) export of an archived article: WordprocessingML parts written here, packed with fflate.
+// The slow parts run side by side off the event loop: pictures convert on sharp's threads and every
+// entry deflates on the thread pool; the package still comes out in one fixed order.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { crc32, deflateRaw } from 'node:zlib';
 import { load, type CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
-import { zipSync, type Zippable } from 'fflate';
+import { Zip, type ZipInputFile } from 'fflate';
 import sharp from 'sharp';
 
 export const MAX_IMAGES = 60;
@@ -28,15 +32,16 @@ const SKIPPED = new Set(['script', 'style', 'head', 'template', 'noscript']);
 
 const HEADINGS: Record<string, string> = { h1: 'Heading1', h2: 'Heading2', h3: 'Heading3', h4: 'Heading4', h5: 'Heading5', h6: 'Heading6' };
 
-/** The styles besides Normal: id, size in half-points, outline level. */
-export const HEADING_STYLES: Array<{ id: string; size: number; outline: number | null }> = [
-  { id: 'Title', size: 40, outline: null },
-  { id: 'Heading1', size: 34, outline: 0 },
-  { id: 'Heading2', size: 30, outline: 1 },
-  { id: 'Heading3', size: 28, outline: 2 },
-  { id: 'Heading4', size: 26, outline: 3 },
-  { id: 'Heading5', size: 24, outline: 4 },
-  { id: 'Heading6', size: 22, outline: 5 },
+/** The styles besides Normal: id, name, size in half-points, outline level. Word and other readers know
+ *  a heading by the built-in name ("heading 1"), not by the id. */
+export const HEADING_STYLES: Array<{ id: string; name: string; size: number; outline: number | null }> = [
+  { id: 'Title', name: 'Title', size: 40, outline: null },
+  { id: 'Heading1', name: 'heading 1', size: 34, outline: 0 },
+  { id: 'Heading2', name: 'heading 2', size: 30, outline: 1 },
+  { id: 'Heading3', name: 'heading 3', size: 28, outline: 2 },
+  { id: 'Heading4', name: 'heading 4', size: 26, outline: 3 },
+  { id: 'Heading5', name: 'heading 5', size: 24, outline: 4 },
+  { id: 'Heading6', name: 'heading 6', size: 22, outline: 5 },
 ];
 
 const NS = {
@@ -75,7 +80,7 @@ export interface NumberingMarker {
 /** The ZIP entries in the order added; every folder gets its entry ahead of its first file. */
 export interface DocxPackage {
   add(name: string, bytes: Uint8Array): void;
-  zip(): Uint8Array;
+  zip(): Promise<Uint8Array>;
 }
 
 export interface DocxRequest {
@@ -136,18 +141,49 @@ function jpegSize(b: Buffer): { width: number; height: number } | undefined {
 
 /** An empty package; files added under "a/b/c" get folder entries "a/" and "a/b/" first. */
 export function createPackage(): DocxPackage {
-  const files: Zippable = {};
+  const entries = new Map<string, PackageEntry>();
   return {
     add(name, bytes) {
       const parts = name.split('/');
       for (let i = 1; i < parts.length; i++) {
         const folder = `${parts.slice(0, i).join('/')}/`;
-        if (!(folder in files)) files[folder] = [new Uint8Array(0), { level: 0 }];
+        if (!entries.has(folder)) entries.set(folder, { bytes: new Uint8Array(0), deflate: false });
       }
-      files[name] = [bytes, { level: ZIP_LEVEL }];
+      entries.set(name, { bytes, deflate: true });
     },
-    zip: () => zipSync(files),
+    zip: () => packEntries(entries),
   };
+}
+
+interface PackageEntry {
+  bytes: Uint8Array;
+  /** Files deflate at the package level; folder entries are stored. */
+  deflate: boolean;
+}
+
+const deflateRawAsync = promisify(deflateRaw);
+
+// All entries deflate at once on the thread pool (pictures that are compressed already make this the
+// long part); the ZIP writer then lays them out in the order they were added.
+async function packEntries(entries: Map<string, PackageEntry>): Promise<Uint8Array> {
+  const list = [...entries];
+  const bodies: Uint8Array[] = await Promise.all(
+    list.map(([, entry]) => (entry.deflate ? deflateRawAsync(entry.bytes, { level: ZIP_LEVEL }) : entry.bytes)),
+  );
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    const zip = new Zip((error, chunk, final) => {
+      if (error) return reject(error);
+      chunks.push(chunk);
+      if (final) resolve(Buffer.concat(chunks));
+    });
+    list.forEach(([filename, entry], i) => {
+      const file: ZipInputFile = { filename, size: entry.bytes.length, crc: crc32(entry.bytes), compression: entry.deflate ? 8 : 0 };
+      zip.add(file);
+      file.ondata!(null, bodies[i] as Uint8Array<ArrayBuffer>, true);
+    });
+    zip.end();
+  });
 }
 
 /** Display size in EMU: scaled into the box, never up, at least 1. */
@@ -164,40 +200,63 @@ export async function collectImages(
   pkg: DocxPackage,
   signal?: AbortSignal,
 ): Promise<Map<string, DocxImage>> {
-  const images = new Map<string, DocxImage>();
+  // First every picture is checked and read in document order (the byte caps count in that order),
+  // and each WebP or AVIF starts its conversion at once; then they are numbered in the same order.
+  const taken: Array<{ src: string; ext: DocxImageExt; picture: Promise<Picture | null> }> = [];
   const tried = new Set<string>();
   const root = await realpath(baseDir);
   let total = 0;
+  // Pictures that will be numbered for sure: once these fill the cap of 60, reading stops.
+  let certain = 0;
   for (const el of $('img').toArray()) {
     signal?.throwIfAborted();
     const src = $(el).attr('src') ?? '';
     const match = IMAGE_SRC.exec(src);
     if (!match || tried.has(src)) continue;
-    if (images.size >= MAX_IMAGES) break;
+    if (certain >= MAX_IMAGES) break;
     tried.add(src);
     const real = await realpath(join(baseDir, src)).catch(() => null);
     if (!real || !strictlyInside(root, real)) continue;
     const info = await stat(real).catch(() => null);
     if (!info?.isFile() || info.size > MAX_IMAGE_BYTES || total + info.size > MAX_PACKAGE_IMAGE_BYTES) continue;
-    let bytes: Uint8Array = await readFile(real, { signal });
+    const bytes: Uint8Array = await readFile(real, { signal });
     if (bytes.length > MAX_IMAGE_BYTES || total + bytes.length > MAX_PACKAGE_IMAGE_BYTES) continue;
     total += bytes.length;
-    let ext = match[1].toLowerCase();
-    if (ext === 'jpeg') ext = 'jpg';
+    const ext = match[1].toLowerCase();
     if (ext === 'webp' || ext === 'avif') {
-      const png = await toPng(bytes);
-      if (!png) continue;
-      bytes = png;
-      ext = 'png';
+      taken.push({ src, ext: 'png', picture: toPng(bytes).then((png) => png && sized(png, 'png')) });
+      continue;
     }
-    const size = pixelSize(bytes, ext);
-    if (!size || size.width === 0 || size.height === 0) continue;
+    const kept = ext === 'jpeg' ? 'jpg' : (ext as DocxImageExt);
+    const picture = sized(bytes, kept);
+    if (!picture) continue;
+    certain++;
+    taken.push({ src, ext: kept, picture: Promise.resolve(picture) });
+  }
+  const images = new Map<string, DocxImage>();
+  for (const { src, ext, picture: pending } of taken) {
+    if (images.size >= MAX_IMAGES) break;
+    const picture = await pending;
+    signal?.throwIfAborted();
+    if (!picture) continue;
     const n = images.size + 1;
     const target = `media/image${n}.${ext}`;
-    pkg.add(`word/${target}`, bytes);
-    images.set(src, { ...displaySize(size.width, size.height), ext: ext as DocxImageExt, target, relation: `image${n}` });
+    pkg.add(`word/${target}`, picture.bytes);
+    images.set(src, { ...displaySize(picture.width, picture.height), ext, target, relation: `image${n}` });
   }
   return images;
+}
+
+interface Picture {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The picture with its pixel size, or nothing when it has none or a side is 0. */
+function sized(bytes: Uint8Array, ext: DocxImageExt): Picture | null {
+  const size = pixelSize(bytes, ext);
+  return size && size.width > 0 && size.height > 0 ? { bytes, ...size } : null;
 }
 
 async function toPng(bytes: Uint8Array): Promise<Uint8Array | null> {
@@ -246,7 +305,7 @@ export function stylesXml(): string {
     '<w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri" w:eastAsia="Microsoft YaHei"/><w:sz w:val="22"/></w:rPr></w:style>';
   const others = HEADING_STYLES.map(
     (s) =>
-      `<w:style w:type="paragraph" w:styleId="${s.id}"><w:name w:val="${s.id}"/><w:basedOn w:val="Normal"/><w:qFormat/>` +
+      `<w:style w:type="paragraph" w:styleId="${s.id}"><w:name w:val="${s.name}"/><w:basedOn w:val="Normal"/><w:qFormat/>` +
       `<w:pPr><w:keepNext/><w:spacing w:before="180" w:after="120"/>${s.outline === null ? '' : `<w:outlineLvl w:val="${s.outline}"/>`}</w:pPr>` +
       `<w:rPr><w:b/><w:sz w:val="${s.size}"/></w:rPr></w:style>`,
   );
@@ -446,7 +505,9 @@ export async function makeDocx(request: DocxRequest): Promise<Uint8Array> {
   pkg.add('word/_rels/document.xml.rels', encode(documentRels));
   pkg.add('[Content_Types].xml', encode(contentTypes));
   signal?.throwIfAborted();
-  return pkg.zip();
+  const bytes = await pkg.zip();
+  signal?.throwIfAborted();
+  return bytes;
 }
 
 function strictlyInside(root: string, path: string): boolean {

@@ -4,7 +4,7 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type { NetOptions } from './net-options.js';
 import { notPublicError, publicAddress, publicLookup } from './public-address.js';
 
@@ -24,6 +24,9 @@ export interface HttpClientOptions extends NetOptions {
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  // Parsing the system roots with an extra certificate costs far more than a loopback request: once per client.
+  let extraTrust: SecureContext | undefined;
+  const trust = (ca: string | Buffer) => (extraTrust ??= createSecureContext({ ca: [...rootCertificates, String(ca)] }));
   return (address, init = {}) =>
     new Promise<IncomingMessage>((resolve, reject) => {
       let url: URL;
@@ -54,7 +57,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         headers: { Host: url.host, ...init.headers },
         agent: false,
         ...(lookup ? { lookup } : {}),
-        ...(secure && options.ca ? { ca: [...rootCertificates, String(options.ca)] } : {}),
+        ...(secure && options.ca ? { secureContext: trust(options.ca) } : {}),
         ...(secure && !isIP(host) ? { servername: host } : {}),
         signal: init.signal,
       });

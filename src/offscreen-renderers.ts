@@ -230,12 +230,13 @@ function limitSignal(ms: number, message: string, outer?: AbortSignal): LimitSig
 async function settle<T>(limit: LimitSignal, outer: AbortSignal | undefined, step: () => Promise<T>): Promise<T> {
   const running = step();
   running.catch(() => undefined);
+  let fire = () => {};
   const cut = new Promise<never>((_, reject) => {
-    const fire = () => reject(limit.signal.reason);
-    if (limit.signal.aborted) fire();
-    else limit.signal.addEventListener('abort', fire, { once: true });
+    fire = () => reject(limit.signal.reason);
   });
   cut.catch(() => undefined);
+  if (limit.signal.aborted) fire();
+  else limit.signal.addEventListener('abort', fire, { once: true });
   try {
     const value = await Promise.race([running, cut]);
     limit.signal.throwIfAborted();
@@ -244,6 +245,10 @@ async function settle<T>(limit: LimitSignal, outer: AbortSignal | undefined, ste
     outer?.throwIfAborted();
     limit.signal.throwIfAborted();
     throw error;
+  } finally {
+    // A joined signal that has a listener and has not fired stays alive, and through the listener it
+    // held the race and its value: one whole PDF or PNG per render, for the life of the process.
+    limit.signal.removeEventListener('abort', fire);
   }
 }
 

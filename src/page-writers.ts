@@ -79,8 +79,8 @@ export function exportsFor(article: ArticleFields, body: string, missing: number
         note,
         end ? `[${SOURCE_LINK_TEXT}](${end})` : '',
       ];
-      // Readers of the archive rely on Markdown that never holds a raw "<".
-      return joinSections(sections).replace(/</g, '&lt;');
+      // Readers of the archive rely on Markdown that never holds a raw "<" outside code.
+      return escapeOutsideCode(joinSections(sections));
     },
     text() {
       const top = at('top');
@@ -101,6 +101,12 @@ function joinSections(sections: string[]): string {
   return `${sections.filter((s) => s !== '').join('\n\n')}\n`;
 }
 
+// Markdown readers show code exactly as written, so a "&lt;" there would stay "&lt;": the code rules mark
+// what they write, and the final escape leaves the marked spans alone. No parsed text holds U+0000.
+const CODE_OPEN = '\u0000\u0002';
+const CODE_CLOSE = '\u0000\u0003';
+const CODE_MARK = /(\u0000[\u0002\u0003])/g;
+
 function markdownService(): TurndownService {
   const service = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
   // The built-in list item pads the marker to four columns; "- x" with nested items under "  - y" reads better.
@@ -119,7 +125,42 @@ function markdownService(): TurndownService {
       return prefix + inner + (node.nextSibling && !/\n$/.test(inner) ? '\n' : '');
     },
   });
+  service.addRule('fencedCodeBlock', {
+    filter: (node) => node.nodeName === 'PRE' && node.firstChild?.nodeName === 'CODE',
+    replacement(_content, node) {
+      // The whole block: WeChat writes one code element per line, and the built-in rule keeps only the first.
+      const code = (node.textContent ?? '').replace(/\n$/, '');
+      const longest = (code.match(/^`{3,}/gm) ?? []).reduce((most, run) => Math.max(most, run.length), 0);
+      const fence = '`'.repeat(Math.max(3, longest + 1));
+      return `\n\n${CODE_OPEN}${fence}\n${code}\n${fence}${CODE_CLOSE}\n\n`;
+    },
+  });
+  service.addRule('inlineCode', {
+    filter: (node) => node.nodeName === 'CODE' && !(node.parentNode?.nodeName === 'PRE' && !node.previousSibling && !node.nextSibling),
+    replacement(content) {
+      const code = content.replace(CODE_MARK, '').replace(/\r?\n|\r/g, ' ');
+      if (!code) return '';
+      // As the built-in rule: a delimiter longer than any backtick run inside, padded where CommonMark needs it.
+      const runs: string[] = code.match(/`+/g) ?? [];
+      let delimiter = '`';
+      while (runs.includes(delimiter)) delimiter += '`';
+      const pad = /^`|^ .*?[^ ].* $|`$/.test(code) ? ' ' : '';
+      return `${CODE_OPEN}${delimiter}${pad}${code}${pad}${delimiter}${CODE_CLOSE}`;
+    },
+  });
   return service;
+}
+
+/** Every "<" outside the marked code written as "&lt;"; the marks go. */
+function escapeOutsideCode(markdown: string): string {
+  let inCode = false;
+  let out = '';
+  for (const piece of markdown.split(CODE_MARK)) {
+    if (piece === CODE_OPEN) inCode = true;
+    else if (piece === CODE_CLOSE) inCode = false;
+    else out += inCode ? piece : piece.replace(/</g, '&lt;');
+  }
+  return out;
 }
 
 function convert(service: TurndownService, body: string): string {

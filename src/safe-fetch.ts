@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { createHttpClient } from './http-client.js';
+import { createHttpClient, type HttpClient } from './http-client.js';
 import type { NetOptions } from './net-options.js';
 import { wechatHosts } from './wechat-hosts.js';
 
@@ -152,8 +152,19 @@ export function removeSessionKeys(url: URL): void {
 
 /** One HTTPS GET with the fixed headers of its kind, on a fresh connection through the public lookup. */
 export function send(address: string, options: SendOptions): Promise<IncomingMessage> {
-  const client = createHttpClient({ ...options.net, publicOnly: true });
-  return client(address, { method: 'GET', headers: { ...REQUEST_HEADERS[options.kind] }, signal: options.signal });
+  return clientFor(options.net)(address, { method: 'GET', headers: { ...REQUEST_HEADERS[options.kind] }, signal: options.signal });
+}
+
+// Each request still opens a connection of its own; only what a client prepares (an injected
+// certificate) is kept, one client per options record.
+const publicClient = createHttpClient({ publicOnly: true });
+const clients = new WeakMap<NetOptions, HttpClient>();
+
+function clientFor(net: NetOptions | undefined): HttpClient {
+  if (!net) return publicClient;
+  let client = clients.get(net);
+  if (!client) clients.set(net, (client = createHttpClient({ ...net, publicOnly: true })));
+  return client;
 }
 
 /** A pass-through stage that fails once more than `limit` bytes passed, or the budget went below zero. */

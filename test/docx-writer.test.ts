@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { load } from 'cheerio';
 import { strFromU8, unzipSync } from 'fflate';
 import sharp from 'sharp';
@@ -94,6 +95,19 @@ function bodyParas(html: string): { paras: Para[]; lists: { ordered: boolean }[]
   return { paras: paragraphsOf(`<w:document><w:body>${out.paragraphs.join('')}</w:body></w:document>`), lists: out.lists };
 }
 
+/** Name and CRC of every entry, as the ZIP's central directory records them. */
+function centralCrcs(zip: Uint8Array): Array<[string, number]> {
+  const b = Buffer.from(zip);
+  const end = b.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const out: Array<[string, number]> = [];
+  for (let at = b.readUInt32LE(end + 16), n = b.readUInt16LE(end + 10); n > 0; n--) {
+    const nameLength = b.readUInt16LE(at + 28);
+    out.push([b.toString('utf8', at + 46, at + 46 + nameLength), b.readUInt32LE(at + 16)]);
+    at += 46 + nameLength + b.readUInt16LE(at + 30) + b.readUInt16LE(at + 32);
+  }
+  return out;
+}
+
 function pandoc(docx: Uint8Array, to: string): string {
   return execFileSync('pandoc', ['-s', '-f', 'docx', '-t', to, '--wrap=none'], { input: docx, encoding: 'utf8' });
 }
@@ -125,6 +139,12 @@ describe('a fixture article read back by pandoc', () => {
     expect(plain).toMatch(/-\s+带上地图\s+1\.\s+北线\s+2\.\s+南线/);
     expect(pandoc(docx, 'html').match(/<img /g)).toHaveLength(3);
   });
+
+  it('gives headings that readers know as headings', async () => {
+    const docx = await makeDocx(request(await stage(), '<h1>总览</h1><p>甲</p><h2>第一章</h2><p>乙</p><h3>第一节</h3><h6>细目</h6>'));
+    const markdown = pandoc(docx, 'markdown');
+    for (const line of ['# 总览', '## 第一章', '### 第一节', '###### 细目']) expect(markdown.split('\n')).toContain(line);
+  });
 });
 
 describe('the package', () => {
@@ -150,6 +170,7 @@ describe('the package', () => {
     expect(seen.filter(([name]) => !name.endsWith('/')).every(([, method]) => method === 8)).toBe(true);
 
     const files = entries(docx);
+    expect(Object.entries(files).map(([name, bytes]) => [name, crc32(bytes)])).toEqual(centralCrcs(docx));
     const types = strFromU8(files['[Content_Types].xml']);
     expect([...types.matchAll(/Default Extension="(\w+)" ContentType="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual([
       'rels application/vnd.openxmlformats-package.relationships+xml',
@@ -260,16 +281,42 @@ describe('pictures', () => {
     expect(paragraphs(docx).at(-1)).toMatchObject({ drawings: 5, text: '[大5]' });
   });
 
-  it('embeds at most 60 pictures', async () => {
+  it('numbers pictures in document order, however long their conversions take', async () => {
+    // The JPEG and the GIF are ready at once, the WebPs only after their conversions.
+    const dir = await stage({
+      'images/001.webp': await picture(900, 600, 'webp'),
+      'images/002.jpg': await picture(30, 20, 'jpeg'),
+      'images/003.webp': await picture(12, 10, 'webp'),
+      'images/004.gif': await picture(8, 6, 'gif'),
+    });
+    const body = '<p><img src="images/001.webp"><img src="images/002.jpg"><img src="images/003.webp"><img src="images/004.gif"></p>';
+    const files = entries(await makeDocx(request(dir, body)));
+    const media = Object.keys(files).filter((k) => k.startsWith('word/media/'));
+    expect(media).toEqual(['word/media/', 'word/media/image1.png', 'word/media/image2.jpg', 'word/media/image3.png', 'word/media/image4.gif']);
+    expect(media.slice(1).map((k) => pixelSize(files[k], k.split('.').pop()!))).toEqual([
+      { width: 900, height: 600 },
+      { width: 30, height: 20 },
+      { width: 12, height: 10 },
+      { width: 8, height: 6 },
+    ]);
+  });
+
+  it.each([
+    ['61 PNG', [], 61, '[第61张]'],
+    ['a WebP, then 60 PNG', ['webp'], 60, '[第61张]'],
+    ['an undecodable WebP, then 61 PNG', ['bad'], 61, '[第62张]'],
+  ] as const)('embeds at most 60 pictures: %s', async (_label, lead, pngs, lastText) => {
     const png = await picture(4, 4);
     const files: Record<string, Uint8Array> = {};
-    for (let i = 1; i <= 61; i++) files[`images/${String(i).padStart(3, '0')}.png`] = png;
+    const leading = { webp: await picture(4, 4, 'webp'), bad: Buffer.from('RIFF0000WEBPbroken') };
+    lead.forEach((kind, i) => (files[`images/w${i}.webp`] = leading[kind]));
+    for (let i = 1; i <= pngs; i++) files[`images/${String(i).padStart(3, '0')}.png`] = png;
     const dir = await stage(files);
     const body = Object.keys(files).map((src, i) => `<p><img src="${src}" alt="第${i + 1}张"></p>`).join('');
     const docx = await makeDocx(request(dir, body));
     expect(Object.keys(entries(docx)).filter((k) => k.startsWith('word/media/image'))).toHaveLength(60);
-    expect(paragraphs(docx).at(-2)).toMatchObject({ drawings: 1 });
-    expect(paragraphs(docx).at(-1)).toMatchObject({ drawings: 0, text: '[第61张]' });
+    expect(paragraphs(docx).filter((p) => p.drawings === 1)).toHaveLength(60);
+    expect(paragraphs(docx).at(-1)).toMatchObject({ drawings: 0, text: lastText });
   });
 });
 

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -312,4 +314,52 @@ describe('printPdf', () => {
     ).rejects.toThrow('停止');
     expect(await readdir(stage)).toEqual([]);
   });
+});
+
+describe('memory over many renders', () => {
+  /** The engine's collector, also when the test process was started without --expose-gc. */
+  function collector(): () => void {
+    const own = (globalThis as { gc?: () => void }).gc;
+    if (own) return own;
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  }
+
+  async function retained(gc: () => void): Promise<number> {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.arrayBuffers;
+  }
+
+  // About 0.7 MB of noise that every PDF embeds and every capture paints, so a render whose result stays
+  // reachable adds that much each time.
+  const noise = () =>
+    sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 50 } } });
+
+  it.each(['printPdf', 'captureCardPng'] as const)('%s keeps nothing of 20 renders in one process', async (kind) => {
+    const gc = collector();
+    const stage = await folder();
+    await mkdir(join(stage, 'images'));
+    await writeFile(join(stage, 'images', '001.jpg'), await noise().jpeg({ quality: 90 }).toBuffer());
+    const card = `<body style="margin:0"><img style="display:block" src="data:image/jpeg;base64,${(await noise().jpeg({ quality: 90 }).toBuffer()).toString('base64')}">`;
+    // One long-lived signal for every render, as the program's closing signal is.
+    const closing = new AbortController();
+    const renderers = createOffscreenRenderers({ role, tempDir: await folder() });
+    const render = async (n: number) => {
+      if (kind === 'captureCardPng') {
+        expect((await renderers.captureCardPng({ html: card, width: 600, height: 600, scale: 1, signal: closing.signal })).length).toBeGreaterThan(500_000);
+        return;
+      }
+      const filename = join(stage, `${n}.pdf`);
+      await renderers.printPdf({ html: '<img src="images/001.jpg">', baseDir: stage, filename, signal: closing.signal });
+      await rm(filename);
+    };
+    for (let n = 0; n < 3; n++) await render(n);
+    const before = await retained(gc);
+    for (let n = 0; n < 20; n++) await render(n);
+    expect((await retained(gc)) - before).toBeLessThan(4 * 1024 * 1024);
+  }, 120_000);
 });

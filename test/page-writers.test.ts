@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, exportsFor, offlineStyle } from '../src/page-writers.js';
 
@@ -73,10 +74,30 @@ describe('the Markdown export', () => {
   it.each([
     ['nested bullet lists', '<ul><li>一<ul><li>二</li></ul></li><li>三</li></ul>', '- 一\n  - 二\n- 三'],
     ['numbered lists', '<ol><li>甲</li><li>乙</li></ol>', '1. 甲\n2. 乙'],
-    ['headings and fenced code', '<h2>小节</h2><pre><code>if (a < b) {}</code></pre>', '## 小节\n\n```\nif (a &lt; b) {}\n```'],
+    ['headings and fenced code', '<h2>小节</h2><pre><code>if (a < b) {}</code></pre>', '## 小节\n\n```\nif (a < b) {}\n```'],
+    ['inline code keeps "<", the text around it does not', '<p>a &lt; b 写作 <code>a &lt; b</code></p>', 'a &lt; b 写作 `a < b`'],
+    ['inline code holding a backtick', '<p><code>a`b &lt; c</code></p>', '``a`b < c``'],
+    ['a block of one code element per line keeps every line', '<pre><code>x &lt; 1</code><code>y</code><code>z</code></pre>', '```\nx < 1yz\n```'],
+    ['a fence longer than the one inside the code', '<pre><code>```\na &lt; b</code></pre>', '````\n```\na < b\n````'],
+    ['code in a list item and in a quote', '<ul><li><pre><code>i &lt; n</code></pre></li></ul><blockquote><p>q &lt; r <code>s &lt; t</code></p></blockquote>', '- ```\n  i < n\n  ```\n  \n\n> q &lt; r `s < t`'],
   ])('%s', (_label, body, expected) => {
     const md = exportsFor({ ...ARTICLE, author: '', published: '' }, body, 0, false).markdown();
     expect(md).toBe(`# 标题 &lt;一> & \\*二\\*\n\n${expected}\n`);
+  });
+
+  it('reads back in a CommonMark reader with code as written and "&lt;" decoded elsewhere', () => {
+    const body =
+      '<h2>比较</h2><p>当 a &lt; b 时，写作 <code>if (a &lt; b)</code>。</p>' +
+      '<pre><code>while (i &lt; n) {\n  i++;\n}</code></pre><p>结尾 &lt;完&gt;</p>';
+    const md = exportsFor({ ...ARTICLE, author: '', published: '' }, body, 0, false).markdown();
+    expect(md).toContain('当 a &lt; b 时');
+    expect(md).toContain('结尾 &lt;完>');
+    const plain = execFileSync('pandoc', ['-f', 'commonmark', '-t', 'plain', '--wrap=none'], { input: md, encoding: 'utf8' });
+    expect(plain).toContain('当 a < b 时，写作 if (a < b)。');
+    // Plain output indents a code block by four spaces.
+    expect(plain).toContain('    while (i < n) {\n      i++;\n    }');
+    expect(plain).toContain('结尾 <完>');
+    expect(plain).not.toContain('&lt;');
   });
 });
 
