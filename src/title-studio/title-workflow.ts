@@ -1,32 +1,54 @@
-// The staged title workflow: draft extraction, reader analysis, candidate generation and scoring. Each
-// stage normalises its input again and reads the model's (or the demo engine's) answer defensively into
-// fixed records; totals, ranks and the TOP 5 come from the scoring rules, never from the model. No state
-// between calls, no file, no log.
-import { isRecord } from '../shared/records.js';
+// The staged title workflow: draft extraction, reader analysis, candidate generation, scoring, the TOP 5
+// optimisation with the final recommendations, and the rewrite of one title. Each operation normalises its
+// input again and reads the model's (or the demo engine's) answer defensively into fixed records; totals,
+// ranks, the TOP 5 and the guard on the overall recommendation come from the scoring rules, never from the
+// model. No state between calls, no file, no log.
+import { asRecord, isRecord } from '../shared/records.js';
 import { cutChars, readText, readTrimmed, readTrimmedOr } from '../shared/text.js';
 import {
   mockAnalyzeReader,
   mockExtractDraft,
   mockGenerateTitles,
+  mockOptimizeAndRecommend,
   mockScoreTitles,
+  mockSingleRewrite,
 } from './demo-engine.js';
 import { callJsonLlm, type ChatMessage, type LlmCallOptions, type LlmConfig } from './llm.js';
 import {
   buildAnalyzeMessages,
   buildDraftExtractMessages,
   buildGenerateMessages,
+  buildOptimizeMessages,
   buildScoreMessages,
+  buildSingleRewriteMessages,
+  PROMPT_ERRORS,
 } from './title-prompts.js';
-import { DEFAULT_TITLE_TYPE, rankCandidates, selectDiverseTop5, USER_DRAFT_TYPE, type ScoringContext } from './title-scoring.js';
+import {
+  DEFAULT_TITLE_TYPE,
+  evaluateTitle,
+  isUserDraftFlag,
+  rankCandidates,
+  selectDiverseTop5,
+  USER_DRAFT_TYPE,
+  type EvaluatedTitle,
+  type ScoringContext,
+} from './title-scoring.js';
 import type {
   AnalyzeStageResult,
   CandidateTitle,
   ExtractedDraft,
+  FinalRecommendations,
   GenerateStageResult,
+  OptimizeStageResult,
   ReaderAnalysis,
   ReaderAngle,
+  Recommendation,
+  RewriteOption,
   ScoreStageResult,
   TitleInput,
+  Top5Analysis,
+  Top5Item,
+  Top5Variants,
 } from './title-types.js';
 
 /** What a caller may hand on to the AI engine: its abort signal and its HTTP client, both unchanged. */
@@ -52,6 +74,7 @@ export const WORKFLOW_ERRORS = {
   draftTooShort: '请粘贴至少 15 个字的文章草稿或大纲内容。',
   noCandidates: '未能生成有效的候选标题，请重试本阶段。',
   nothingToScore: '缺少待评分的候选标题。',
+  noTop5: '没有可供二次优化的 TOP 5 标题。',
 };
 
 const DRAFT_MIN_UNITS = 15;
@@ -59,6 +82,7 @@ const EXTRACTED_FACTS_MAX = 8;
 const ANGLES_MAX = 5;
 const DRAFT_ANGLE = '用户自带草稿 PK';
 const UNSCORED_REASON = '完成五维评估。';
+const REWRITE_OPTIONS_MAX = 3;
 
 type TextKey = {
   [K in keyof TitleInput]: TitleInput[K] extends string ? K : never;
@@ -153,7 +177,60 @@ const MODEL_CALLS = {
     maxTokens: 3600,
     fast: false,
   }),
+  optimize: modelCall<[TitleInput, ReaderAnalysis | null | undefined, readonly EvaluatedTitle[]]>({
+    messages: buildOptimizeMessages,
+    demo: mockOptimizeAndRecommend,
+    temperature: 0.72,
+    maxTokens: 3600,
+    fast: false,
+  }),
+  rewrite: modelCall<[TitleInput, EvaluatedTitle, string, string]>({
+    messages: buildSingleRewriteMessages,
+    demo: mockSingleRewrite,
+    temperature: 0.82,
+    maxTokens: 1600,
+    fast: false,
+  }),
 };
+
+/** The analysis of a TOP 5 entry, field by field, with what stands in when the model gives nothing. */
+const TOP5_ANALYSIS: readonly { key: keyof Top5Analysis; fallback: (entry: EvaluatedTitle, input: TitleInput) => string }[] = [
+  { key: 'why_attractive', fallback: (entry) => readText(entry.reason) },
+  { key: 'reader_psychology', fallback: () => '切中目标读者当前核心关切。' },
+  { key: 'suitable_audience', fallback: (_entry, input) => input.target_audience },
+  { key: 'potential_issue', fallback: () => '建议确保文章开头迅速兑现标题承诺。' },
+  { key: 'optimization_direction', fallback: () => '可进一步增强具体场景词并控制首屏字数。' },
+];
+
+/** Variants are not scored, and the 16-character limit asked of `concise` is not enforced. */
+const TOP5_VARIANTS: readonly (keyof Top5Variants)[] = ['emotional', 'curiosity', 'concise'];
+
+type RecommendationKey = Exclude<keyof FinalRecommendations, 'overall_summary'>;
+
+/**
+ * The five recommendations in order, each with the label, title and source id that stand in for what the
+ * model leaves out. `safe` is the safe fallback's place in the TOP 5.
+ */
+const RECOMMENDATION_SLOTS: readonly {
+  key: RecommendationKey;
+  label: string;
+  source: (items: readonly Top5Item[], safe: number) => { title: string; id: string };
+}[] = [
+  { key: 'overall_best', label: '综合首选标题', source: (items, safe) => originalOf(items[safe]) },
+  { key: 'emotional_best', label: '情绪感染力最强', source: (items) => variantOf(items[0], 'emotional') },
+  { key: 'curiosity_best', label: '悬念感最强', source: (items) => variantOf(items[1] ?? items[0], 'curiosity') },
+  { key: 'mass_appeal_best', label: '大众传播型', source: (items) => variantOf(items[0], 'concise') },
+  { key: 'targeted_best', label: '精准读者型', source: (items) => originalOf(items[items.length - 1]) },
+];
+
+/** Fixed texts of a recommendation that the model gave as plain text, and defaults of one given as a record. */
+const RECOMMENDATION_TEXTS = {
+  text: { reason: '基于综合评估推荐。', risk: '请注意标题承诺与正文内容保持一致。' },
+  record: { reason: '综合表现突出，建议纳入实测候选。', risk: '请核对正文首段与标题承诺一致。' },
+};
+const ORIGINAL_VARIANT = 'original';
+const SUMMARY_FALLBACK = '评分属于 AI 启发式创作评估，不代表真实点击率预测，建议结合封面与摘要开展人工甄选。';
+const GUARD_RISK = '原高分项存在内容匹配/合规风险，系统已自动改推无风险综合最高分标题。';
 
 /**
  * A list of texts from a list or from one text split at line feeds and commas (not at ";" or spaces):
@@ -171,7 +248,7 @@ export function cleanStringList(value: unknown, maxItems = 30, maxLen = 120): st
 
 /** The `TitleInput` of a raw request; anything that is not a record counts as an empty one. */
 export function normalizeInput(raw: unknown): TitleInput {
-  const fields = isRecord(raw) ? raw : {};
+  const fields = asRecord(raw);
   const input: Record<string, string | string[]> = {};
   for (const field of TITLE_INPUT_FIELDS) {
     const value = fields[field.key];
@@ -252,7 +329,7 @@ export async function runGenerateStage(
   // One counter for generated titles and drafts alike; the model's own ids are ignored.
   const nextId = (prefix: string) => `${prefix}${String(candidates.length + 1).padStart(3, '0')}`;
   for (const entry of Array.isArray(answer.candidates) ? answer.candidates : []) {
-    const fields = isRecord(entry) ? entry : {};
+    const fields = asRecord(entry);
     const title = readTrimmed(fields.title);
     if (!title || taken.has(title)) continue;
     taken.add(title);
@@ -287,7 +364,7 @@ export async function runScoreStage(
   const evaluations = indexById(answer.evaluations, 'id');
   // Scores, reason and risk of an earlier scoring are replaced, never merged.
   const merged = candidates.map((candidate) => {
-    const fields = isRecord(candidate) ? candidate : {};
+    const fields = asRecord(candidate);
     const evaluation = evaluations.get(readText(fields.id));
     return {
       ...fields,
@@ -299,6 +376,83 @@ export async function runScoreStage(
   const ranked = rankCandidates(merged, scoringContext(input, readerAnalysis));
   const top5 = selectDiverseTop5(ranked, preferredTopIds);
   return { candidate_titles: ranked, top_5_ids: top5.map((entry) => entry.id), top_5_candidates: top5 };
+}
+
+export async function runOptimizeStage(
+  config: LlmConfig,
+  rawInput: unknown,
+  readerAnalysis: ReaderAnalysis | null | undefined,
+  scoredCandidates: readonly EvaluatedTitle[],
+  top5Ids?: readonly string[] | null,
+  options: WorkflowCallOptions = {},
+): Promise<OptimizeStageResult> {
+  const input = normalizeInput(rawInput);
+  const top5 = selectDiverseTop5(scoredCandidates, top5Ids);
+  if (top5.length === 0) throw new Error(WORKFLOW_ERRORS.noTop5);
+  const answer = await askModel(config, MODEL_CALLS.optimize, [input, readerAnalysis, top5], options);
+  const rows = indexById(answer.top_5, 'title_id');
+  const items = top5.map((entry) => readTop5Item(entry, rows.get(readText(entry.id)) ?? {}, input));
+
+  const safe = Math.max(0, top5.findIndex((entry) => entry.eligible_for_best === true));
+  const answered = asRecord(answer.final_recommendations);
+  const recommendations = {} as Record<RecommendationKey, Recommendation>;
+  for (const slot of RECOMMENDATION_SLOTS) {
+    recommendations[slot.key] = readRecommendation(answered[slot.key], slot.label, slot.source(items, safe), input.target_audience);
+  }
+  if (top5[safe].eligible_for_best === true) {
+    const context = scoringContext(input, readerAnalysis);
+    if (isUnsafePick(recommendations.overall_best, indexById(scoredCandidates, 'id'), context)) {
+      Object.assign(recommendations.overall_best, {
+        title: items[safe].original_title,
+        source_title_id: items[safe].title_id,
+        variant_type: ORIGINAL_VARIANT,
+        risk: GUARD_RISK,
+      });
+    }
+  }
+  return {
+    top_5: items,
+    final_recommendations: {
+      ...recommendations,
+      overall_summary: readTrimmedOr(answered.overall_summary, readText(answered.reason) || SUMMARY_FALLBACK),
+    },
+  };
+}
+
+/** At most three scored rewrites of one title of the run, in the model's order; none usable gives []. */
+export async function runSingleRewrite(
+  config: LlmConfig,
+  rawInput: unknown,
+  targetTitle: EvaluatedTitle | null | undefined,
+  instruction = '',
+  mode = 'rewrite',
+  readerAnalysis?: ReaderAnalysis | null,
+  options: WorkflowCallOptions = {},
+): Promise<RewriteOption[]> {
+  // Also in demo mode, whose answer would not need one.
+  if (!isRecord(targetTitle)) throw new Error(PROMPT_ERRORS.missingTarget);
+  const input = normalizeInput(rawInput);
+  const answer = await askModel(config, MODEL_CALLS.rewrite, [input, targetTitle, instruction, mode], options);
+  const usable = (Array.isArray(answer.options) ? answer.options : [])
+    .filter((option): option is Record<string, unknown> => isRecord(option) && readTrimmed(option.title) !== '')
+    .slice(0, REWRITE_OPTIONS_MAX);
+  const context = scoringContext(input, readerAnalysis);
+  const baseId = readText(targetTitle.id) || 'title';
+  // No angle and no user-draft flag: a rewrite is never a user draft, so "我的草稿" becomes the default type.
+  return usable.map((option, index) => ({
+    ...evaluateTitle(
+      {
+        id: `${baseId}_alt_${index + 1}`,
+        title: option.title,
+        type: readText(option.type) || readText(targetTitle.type),
+        scores: option.scores,
+        reason: option.reason,
+        risk: option.risk,
+      },
+      context,
+    ),
+    note: readTrimmed(option.note),
+  }));
 }
 
 const LIST_SEPARATORS = /[\n,，、]+/;
@@ -320,11 +474,11 @@ async function askModel<Args extends unknown[]>(
           signal: options.signal,
           fetchImpl: options.fetchImpl,
         });
-  return isRecord(answer) ? answer : {};
+  return asRecord(answer);
 }
 
 function readAnalysis(value: unknown, input: TitleInput): ReaderAnalysis {
-  const fields = isRecord(value) ? value : {};
+  const fields = asRecord(value);
   const analysis = { audience_profile: readTrimmedOr(fields.audience_profile, input.target_audience) } as ReaderAnalysis;
   for (const list of ANALYSIS_LISTS) analysis[list.key] = cleanStringList(fields[list.key], list.maxItems, ANALYSIS_ENTRY_MAX);
   analysis.angles = readAngles(fields.angles);
@@ -334,7 +488,7 @@ function readAnalysis(value: unknown, input: TitleInput): ReaderAnalysis {
 function readAngles(value: unknown): ReaderAngle[] {
   if (!Array.isArray(value) || value.length === 0) return DEFAULT_ANGLES.map((angle) => ({ ...angle }));
   return value.slice(0, ANGLES_MAX).map((entry, index) => {
-    const fields = isRecord(entry) ? entry : {};
+    const fields = asRecord(entry);
     const n = index + 1;
     return {
       id: readText(fields.id) || `angle_${n}`,
@@ -343,6 +497,79 @@ function readAngles(value: unknown): ReaderAngle[] {
       reader_motivation: readTrimmed(fields.reader_motivation),
     };
   });
+}
+
+function readTop5Item(entry: EvaluatedTitle, row: Record<string, unknown>, input: TitleInput): Top5Item {
+  const analysis = asRecord(row.analysis);
+  const variants = asRecord(row.variants);
+  const title = readTrimmed(entry.title);
+  const item: Top5Item = {
+    title_id: readTrimmed(entry.id),
+    original_title: title,
+    type: readTrimmed(entry.type),
+    total_score: typeof entry.total_score === 'number' ? entry.total_score : 0,
+    risk: textList(entry.risk),
+    is_user_draft: isUserDraftFlag(entry.is_user_draft),
+    analysis: {} as Top5Analysis,
+    variants: {} as Top5Variants,
+  };
+  for (const { key, fallback } of TOP5_ANALYSIS) item.analysis[key] = readTrimmedOr(analysis[key], fallback(entry, input));
+  for (const key of TOP5_VARIANTS) item.variants[key] = readTrimmedOr(variants[key], title);
+  return item;
+}
+
+function readRecommendation(
+  value: unknown,
+  label: string,
+  fallback: { title: string; id: string },
+  audience: string,
+): Recommendation {
+  if (typeof value === 'string') {
+    return {
+      label,
+      title: readTrimmedOr(value, fallback.title),
+      source_title_id: fallback.id,
+      variant_type: ORIGINAL_VARIANT,
+      reason: RECOMMENDATION_TEXTS.text.reason,
+      suitable_audience: audience,
+      risk: RECOMMENDATION_TEXTS.text.risk,
+      digest: '',
+      cover_subtitle: '',
+    };
+  }
+  const fields = asRecord(value);
+  return {
+    label: readTrimmedOr(fields.label, label),
+    title: readTrimmedOr(fields.title, fallback.title),
+    source_title_id: readTrimmedOr(fields.source_title_id, fallback.id),
+    variant_type: readTrimmedOr(fields.variant_type, ORIGINAL_VARIANT),
+    reason: readTrimmedOr(fields.reason, RECOMMENDATION_TEXTS.record.reason),
+    suitable_audience: readTrimmedOr(fields.suitable_audience, audience),
+    risk: readTrimmedOr(fields.risk, RECOMMENDATION_TEXTS.record.risk),
+    digest: readTrimmed(fields.digest),
+    cover_subtitle: readTrimmed(fields.cover_subtitle),
+  };
+}
+
+/**
+ * Whether the overall pick must give way to the safe fallback: the candidate it names is not eligible, or
+ * its text is not that candidate's own title (a variant, or an id that names nothing) and the scoring rules
+ * find a risk in the text itself: an avoid word, a platform term or an ungrounded number would otherwise
+ * pass unseen.
+ */
+function isUnsafePick(pick: Recommendation, scored: Map<string, Record<string, unknown>>, context: ScoringContext): boolean {
+  const named = scored.get(pick.source_title_id);
+  if (named && named.eligible_for_best !== true) return true;
+  if (named && readTrimmed(named.title) === pick.title) return false;
+  return !evaluateTitle({ title: pick.title }, context).eligible_for_best;
+}
+
+function originalOf(item: Top5Item): { title: string; id: string } {
+  return { title: item.original_title, id: item.title_id };
+}
+
+function variantOf(item: Top5Item, variant: keyof Top5Variants): { title: string; id: string } {
+  return { title: item.variants[variant], id: item.title_id };
 }
 
 /** The entries of a list read as text and trimmed, empty ones dropped; [] for what is not a list. */

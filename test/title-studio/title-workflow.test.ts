@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mockExtractDraft } from '../../src/title-studio/demo-engine.js';
+import { mockExtractDraft, mockSingleRewrite } from '../../src/title-studio/demo-engine.js';
 import { getLlmConfig, type LlmConfig } from '../../src/title-studio/llm.js';
 import {
   buildAnalyzeMessages,
   buildDraftExtractMessages,
   buildGenerateMessages,
+  buildOptimizeMessages,
   buildScoreMessages,
+  buildSingleRewriteMessages,
 } from '../../src/title-studio/title-prompts.js';
+import { rankCandidates, type EvaluatedTitle, type RankedTitle } from '../../src/title-studio/title-scoring.js';
 import {
   cleanStringList,
   extractDraft,
@@ -15,9 +18,12 @@ import {
   readMaxContentChars,
   runAnalyzeStage,
   runGenerateStage,
+  runOptimizeStage,
   runScoreStage,
+  runSingleRewrite,
+  scoringContext,
 } from '../../src/title-studio/title-workflow.js';
-import type { CandidateTitle } from '../../src/title-studio/title-types.js';
+import type { CandidateTitle, OptimizeStageResult, Recommendation } from '../../src/title-studio/title-types.js';
 import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 import { OPEN_RATE_INPUT, readerAnalysis, titleInput } from '../helpers/title-fixtures.js';
 
@@ -54,6 +60,26 @@ const CANDIDATES = [candidate('title_001', '标题写得越全，读者越不想
 // A raw request: untrimmed texts and lists as multi-line text, as the title page sends them.
 const RAW_INPUT = { ...OPEN_RATE_INPUT, article_topic: `  ${OPEN_RATE_INPUT.article_topic}\u3000`, avoid_words: 'AI、效率\n写作' };
 const NORMALISED = normalizeInput(RAW_INPUT);
+
+const even = (score: number) => ({ click_appeal: score, emotional_resonance: score, curiosity: score, clarity: score, shareability: score });
+/**
+ * A scored run: totals 90, 85, 85 (title_006, whose flagged risk costs 10 and blocks it), 80, 75, 70, 60.
+ * The rules' TOP 5 is title_001 to title_005, one per type; title_006 ranks third but stays outside.
+ */
+const SCORED: RankedTitle[] = rankCandidates(
+  [
+    { ...candidate('title_001', '标题写得越全，读者越不想点开', { type: '反差型' }), scores: even(9), reason: '反差清楚' },
+    { ...candidate('title_002', '推送时间随意，打开率就悄悄掉了'), scores: even(8.5) },
+    { ...candidate('title_003', '封面看不清的推送，读者直接划走', { type: '情绪型' }), scores: even(8) },
+    { ...candidate('title_004', '给刚接手账号的运营新人：先改标题', { type: '身份认同型' }), scores: even(7.5) },
+    { ...candidate('title_005', '打开率下滑，问题往往出在第一眼', { type: '悬念型' }), scores: even(7) },
+    { ...candidate('title_006', '标题空泛的代价：写了很久没人看', { type: '利益型' }), scores: even(9.5), risk: ['存在夸大风险'] },
+    { ...candidate('draft_007', '我的打开率救星', { type: '我的草稿', is_user_draft: true }), scores: even(6) },
+  ],
+  scoringContext(OPEN_RATE_INPUT, ANALYSIS),
+);
+const scoredEntry = (id: string) => SCORED.find((entry) => entry.id === id)!;
+const titleOf = (id: string) => scoredEntry(id).title;
 
 describe('input normalisation', () => {
   it.each<[string, unknown, number | undefined, number | undefined, string[]]>([
@@ -153,6 +179,24 @@ describe('model calls of the stages', () => {
       maxTokens: 3600,
       model: 'main-model',
       messages: () => buildScoreMessages(NORMALISED, CANDIDATES),
+    },
+    {
+      name: 'runOptimizeStage',
+      answer: {},
+      run: (config) => runOptimizeStage(config, RAW_INPUT, ANALYSIS, SCORED, ['title_006']),
+      temperature: 0.72,
+      maxTokens: 3600,
+      model: 'main-model',
+      messages: () => buildOptimizeMessages(NORMALISED, ANALYSIS, ['title_006', 'title_001', 'title_002', 'title_003', 'title_004'].map(scoredEntry)),
+    },
+    {
+      name: 'runSingleRewrite',
+      answer: {},
+      run: (config) => runSingleRewrite(config, RAW_INPUT, SCORED[1], '更口语', 'regenerate', ANALYSIS),
+      temperature: 0.82,
+      maxTokens: 1600,
+      model: 'main-model',
+      messages: () => buildSingleRewriteMessages(NORMALISED, SCORED[1], '更口语', 'regenerate'),
     },
   ];
 
@@ -518,6 +562,8 @@ describe('failures', () => {
     ['analysis', (config) => runAnalyzeStage(config, OPEN_RATE_INPUT)],
     ['generation', (config) => runGenerateStage(config, OPEN_RATE_INPUT, ANALYSIS)],
     ['scoring', (config) => runScoreStage(config, OPEN_RATE_INPUT, ANALYSIS, CANDIDATES)],
+    ['optimisation', (config) => runOptimizeStage(config, OPEN_RATE_INPUT, ANALYSIS, SCORED)],
+    ['rewrite', (config) => runSingleRewrite(config, OPEN_RATE_INPUT, SCORED[0])],
   ])('the engine’s own message passes through unchanged: %s', async (_name, run) => {
     fake.reply({ status: 401, body: { error: { message: 'invalid key' } } });
     await expect(run(live)).rejects.toThrow(/^AI API Key 无效或已过期，请检查设置中的 API Key。$/);
@@ -549,9 +595,230 @@ describe('failures', () => {
     ['a live generation without an analysis', (config) => runGenerateStage(config, OPEN_RATE_INPUT, null), '缺少读者心理分析结果，请先完成分析阶段。'],
     ['a scoring of an empty list', (config) => runScoreStage(config, OPEN_RATE_INPUT, ANALYSIS, []), '缺少待评分的候选标题。'],
     ['a scoring of no list', (config) => runScoreStage(config, OPEN_RATE_INPUT, ANALYSIS, 'title_001' as never), '缺少待评分的候选标题。'],
+    ['a live optimisation without an analysis', (config) => runOptimizeStage(config, OPEN_RATE_INPUT, undefined, SCORED), '缺少读者心理分析结果，请先完成分析阶段。'],
+    ['an optimisation without scored candidates', (config) => runOptimizeStage(config, OPEN_RATE_INPUT, ANALYSIS, [], ['title_001']), '没有可供二次优化的 TOP 5 标题。'],
+    ['an optimisation of no list', (config) => runOptimizeStage(config, OPEN_RATE_INPUT, ANALYSIS, null as never), '没有可供二次优化的 TOP 5 标题。'],
+    ['a rewrite without a target', (config) => runSingleRewrite(config, OPEN_RATE_INPUT, null), '缺少要改写的目标标题，请先选择一条候选标题。'],
   ])('%s fails before the model is asked', async (_name, run, message) => {
     await expect(run(live)).rejects.toThrow(message);
     expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('TOP 5 optimisation', () => {
+  const ids = (result: OptimizeStageResult) => result.top_5.map((item) => item.title_id);
+
+  it.each<[string, string[] | undefined, string[]]>([
+    ['by the rules', undefined, ['title_001', 'title_002', 'title_003', 'title_004', 'title_005']],
+    // Preferred ids come first, eligible or not; then one eligible entry per type, in rank order.
+    ['two preferred ids lead, three follow by the rules', ['title_006', 'draft_007'], ['title_006', 'draft_007', 'title_001', 'title_002', 'title_003']],
+    ['an id that names nothing is passed over', ['title_404', 'title_005'], ['title_005', 'title_001', 'title_002', 'title_003', 'title_004']],
+  ])('%s', async (_name, preferred, expected) => {
+    answer({});
+    expect(ids(await runOptimizeStage(live, OPEN_RATE_INPUT, ANALYSIS, SCORED, preferred))).toEqual(expected);
+  });
+
+  it('works in demo mode without an analysis and without any request', async () => {
+    const result = await runOptimizeStage(demo, OPEN_RATE_INPUT, null, SCORED);
+    expect(ids(result)).toEqual(['title_001', 'title_002', 'title_003', 'title_004', 'title_005']);
+    expect(result.final_recommendations.overall_best).toMatchObject({ title: titleOf('title_001'), source_title_id: 'title_001' });
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  const DEFAULTS = {
+    reason: '综合表现突出，建议纳入实测候选。',
+    risk: '请核对正文首段与标题承诺一致。',
+    audience: '公众号运营新手',
+  };
+  const recommendation = (label: string, title: string, id: string, over: Partial<Recommendation> = {}): Recommendation => ({
+    label,
+    title,
+    source_title_id: id,
+    variant_type: 'original',
+    reason: DEFAULTS.reason,
+    suitable_audience: DEFAULTS.audience,
+    risk: DEFAULTS.risk,
+    digest: '',
+    cover_subtitle: '',
+    ...over,
+  });
+  const SUMMARY = '评分属于 AI 启发式创作评估，不代表真实点击率预测，建议结合封面与摘要开展人工甄选。';
+  const ONE = [SCORED[0]];
+
+  it.each<[string, RankedTitle[], unknown, (result: OptimizeStageResult) => unknown, unknown]>([
+    ['an empty answer: every TOP 5 item from its entry and the fixed texts', SCORED, {}, (result) => result.top_5[0], {
+      title_id: 'title_001',
+      original_title: titleOf('title_001'),
+      type: '反差型',
+      total_score: 90,
+      risk: [],
+      is_user_draft: false,
+      analysis: {
+        why_attractive: '反差清楚',
+        reader_psychology: '切中目标读者当前核心关切。',
+        suitable_audience: '公众号运营新手',
+        potential_issue: '建议确保文章开头迅速兑现标题承诺。',
+        optimization_direction: '可进一步增强具体场景词并控制首屏字数。',
+      },
+      variants: { emotional: titleOf('title_001'), curiosity: titleOf('title_001'), concise: titleOf('title_001') },
+    }],
+    ['an empty answer: the five recommendations from the TOP 5 and the safe fallback', SCORED, {
+      top_5: [
+        { title_id: 'title_001', variants: { emotional: ' E1 ', curiosity: 'C1', concise: 'K1' } },
+        { title_id: 'title_002', variants: { curiosity: 'C2' } },
+      ],
+    }, (result) => result.final_recommendations, {
+      overall_best: recommendation('综合首选标题', titleOf('title_001'), 'title_001'),
+      emotional_best: recommendation('情绪感染力最强', 'E1', 'title_001'),
+      curiosity_best: recommendation('悬念感最强', 'C2', 'title_002'),
+      mass_appeal_best: recommendation('大众传播型', 'K1', 'title_001'),
+      targeted_best: recommendation('精准读者型', titleOf('title_005'), 'title_005'),
+      overall_summary: SUMMARY,
+    }],
+    ['one TOP 5 entry: curiosity from the first, targeted from the last, which is the first', ONE, {
+      top_5: [{ title_id: 'title_001', variants: { curiosity: 'C1' } }],
+    }, (result) => [result.final_recommendations.curiosity_best, result.final_recommendations.targeted_best], [
+      recommendation('悬念感最强', 'C1', 'title_001'),
+      recommendation('精准读者型', titleOf('title_001'), 'title_001'),
+    ]],
+    ['rows indexed by title_id: later ones replace earlier ones, others passed over', SCORED, {
+      top_5: [
+        { title_id: 'title_001', analysis: { reader_psychology: '先到' } },
+        'title_001',
+        { analysis: { reader_psychology: '无 id' } },
+        { title_id: 'title_001', analysis: { reader_psychology: ' 后到 ', potential_issue: 7 }, variants: 'not a record' },
+      ],
+    }, (result) => [result.top_5[0].analysis.reader_psychology, result.top_5[0].analysis.potential_issue, result.top_5[0].variants.concise], [
+      '后到', '7', titleOf('title_001'),
+    ]],
+    ['a recommendation given as plain text takes the fixed texts of that case', SCORED, {
+      final_recommendations: { overall_best: ' 纯文本推荐标题 ', emotional_best: '' },
+    }, (result) => [result.final_recommendations.overall_best, result.final_recommendations.emotional_best], [
+      recommendation('综合首选标题', '纯文本推荐标题', 'title_001', { reason: '基于综合评估推荐。', risk: '请注意标题承诺与正文内容保持一致。' }),
+      recommendation('情绪感染力最强', titleOf('title_001'), 'title_001', { reason: '基于综合评估推荐。', risk: '请注意标题承诺与正文内容保持一致。' }),
+    ]],
+    ['a recommendation as a record keeps the model’s values, trimmed, and a variant type of its own', SCORED, {
+      final_recommendations: {
+        mass_appeal_best: { label: ' 标签 ', title: 3, source_title_id: 'title_003', variant_type: 'shorter', reason: 'R', suitable_audience: 'A', risk: 'K', digest: ' D ', cover_subtitle: 'C' },
+        targeted_best: 5,
+        reason: ' 总评来自 reason ',
+      },
+    }, (result) => [result.final_recommendations.mass_appeal_best, result.final_recommendations.targeted_best, result.final_recommendations.overall_summary], [
+      { label: '标签', title: '3', source_title_id: 'title_003', variant_type: 'shorter', reason: 'R', suitable_audience: 'A', risk: 'K', digest: 'D', cover_subtitle: 'C' },
+      recommendation('精准读者型', titleOf('title_005'), 'title_005'),
+      '总评来自 reason',
+    ]],
+    ['answers of the wrong shape: top_5 as a text, final recommendations as a list', SCORED, {
+      top_5: 'title_001', final_recommendations: [{ overall_best: '列表里的' }],
+    }, (result) => [result.top_5[1].variants.emotional, result.final_recommendations.overall_best.title, result.final_recommendations.overall_summary], [
+      titleOf('title_002'), titleOf('title_001'), SUMMARY,
+    ]],
+  ])('%s', async (_name, scored, modelAnswer, pick, expected) => {
+    answer(modelAnswer);
+    expect(pick(await runOptimizeStage(live, OPEN_RATE_INPUT, ANALYSIS, scored))).toEqual(expected);
+  });
+
+  it('keeps the fields of a TOP 5 item and of a recommendation in their order', async () => {
+    answer({});
+    const result = await runOptimizeStage(live, OPEN_RATE_INPUT, ANALYSIS, SCORED);
+    expect(Object.keys(result.top_5[0])).toEqual(['title_id', 'original_title', 'type', 'total_score', 'risk', 'is_user_draft', 'analysis', 'variants']);
+    expect(Object.keys(result.final_recommendations)).toEqual(['overall_best', 'emotional_best', 'curiosity_best', 'mass_appeal_best', 'targeted_best', 'overall_summary']);
+    expect(Object.keys(result.final_recommendations.overall_best)).toEqual(['label', 'title', 'source_title_id', 'variant_type', 'reason', 'suitable_audience', 'risk', 'digest', 'cover_subtitle']);
+  });
+
+  const GUARD_RISK = '原高分项存在内容匹配/合规风险，系统已自动改推无风险综合最高分标题。';
+  const RISKY: RankedTitle[] = SCORED.map((entry) => ({ ...entry, risk: ['风险'], eligible_for_best: false }));
+  const MODEL_PICK = { label: 'L', variant_type: 'emotional', reason: 'R', suitable_audience: 'A', risk: 'K', digest: 'D', cover_subtitle: 'C' };
+  const guarded = { title: titleOf('title_001'), source_title_id: 'title_001', variant_type: 'original', risk: GUARD_RISK };
+
+  it.each<[string, RankedTitle[], string[] | undefined, { title: string; source_title_id: string }, Partial<Recommendation> | null]>([
+    ['an ineligible candidate outside the TOP 5 gives way to the first eligible entry', SCORED, undefined,
+      { title: titleOf('title_006'), source_title_id: 'title_006' }, guarded],
+    ['an ineligible TOP 5 entry gives way to the first eligible one behind it', SCORED, ['title_006'],
+      { title: titleOf('title_006'), source_title_id: 'title_006' }, guarded],
+    ['an eligible candidate’s own title stays', SCORED, undefined,
+      { title: titleOf('title_002'), source_title_id: 'title_002' }, null],
+    ['a variant text with an avoid word gives way', SCORED, undefined,
+      { title: '推送时间随意的干货复盘', source_title_id: 'title_002' }, guarded],
+    ['a variant text with a number found nowhere gives way', SCORED, undefined,
+      { title: '推送时间随意的 9 个后果', source_title_id: 'title_002' }, guarded],
+    ['an id that names nothing, with a platform term, gives way', SCORED, undefined,
+      { title: '震惊，打开率又掉了', source_title_id: 'title_999' }, guarded],
+    ['an id that names nothing, with a clean text, stays', SCORED, undefined,
+      { title: '打开率下滑时先看标题', source_title_id: 'title_999' }, null],
+    ['without an eligible TOP 5 entry the model’s pick stays', RISKY, undefined,
+      { title: '推送时间随意的干货复盘', source_title_id: 'title_006' }, null],
+  ])('guard: %s', async (_name, scored, preferred, pick, replaced) => {
+    answer({ final_recommendations: { overall_best: { ...MODEL_PICK, ...pick } } });
+    const input = { ...OPEN_RATE_INPUT, avoid_words: ['干货'] };
+    const result = await runOptimizeStage(live, input, ANALYSIS, scored, preferred);
+    expect(result.final_recommendations.overall_best).toEqual({ ...MODEL_PICK, ...pick, ...replaced });
+  });
+});
+
+describe('single-title rewrite', () => {
+  const target = (over: Partial<EvaluatedTitle> = {}): EvaluatedTitle => ({ ...scoredEntry('title_004'), ...over });
+  const DRAFT_TARGET = target({ id: 'draft_021', title: '我的打开率救星', type: '我的草稿', is_user_draft: true });
+
+  it('rewrites the user draft draft_021 in demo mode: three options, never user drafts', async () => {
+    const options = await runSingleRewrite(demo, OPEN_RATE_INPUT, DRAFT_TARGET);
+    const demoAnswer = mockSingleRewrite(OPEN_RATE_INPUT, DRAFT_TARGET);
+    expect(options.map((option) => [option.id, option.type, option.is_user_draft, option.title, option.note])).toEqual(
+      demoAnswer.options.map((option, i) => [`draft_021_alt_${i + 1}`, '痛点型', false, option.title, option.note]),
+    );
+    expect(options[0]).not.toHaveProperty('rank');
+    expect(Object.keys(options[0]).at(-1)).toBe('note');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('keeps the first three record options with a title, in the model’s order, numbered among those kept', async () => {
+    answer({
+      options: [
+        'not a record',
+        { title: '  ', type: '反差型' },
+        { title: ' 改写甲 ', type: '反差型', note: ' 更短 ', scores: even(9), reason: '好', risk: [] },
+        { title: '改写乙', type: '我的草稿', scores: null },
+        { title: '改写丙', risk: ['存在夸大风险'] },
+        { title: '改写丁' },
+      ],
+    });
+    const options = await runSingleRewrite(live, OPEN_RATE_INPUT, DRAFT_TARGET, '', 'rewrite', ANALYSIS);
+    expect(options.map((option) => [option.id, option.title, option.type, option.base_score, option.eligible_for_best, option.note])).toEqual([
+      ['draft_021_alt_1', '改写甲', '反差型', 90, true, '更短'],
+      ['draft_021_alt_2', '改写乙', '痛点型', 63.3, true, ''],
+      ['draft_021_alt_3', '改写丙', '痛点型', 63.3, false, ''],
+    ]);
+  });
+
+  it.each<[string, Partial<EvaluatedTitle>, string, string]>([
+    ['the target’s type stands in for a missing one', {}, 'title_004_alt_1', '身份认同型'],
+    ['a target without an id gives "title"', { id: '' }, 'title_alt_1', '身份认同型'],
+  ])('%s', async (_name, over, id, type) => {
+    answer({ options: [{ title: '改写甲' }] });
+    const [option] = await runSingleRewrite(live, OPEN_RATE_INPUT, target(over));
+    expect([option.id, option.type]).toEqual([id, type]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no options', {}],
+    ['options that are not a list', { options: { title: '改写甲' } }],
+    ['options without a usable title', { options: [{ title: '' }, { note: '只有说明' }] }],
+  ])('%s give an empty list', async (_name, modelAnswer) => {
+    answer(modelAnswer);
+    await expect(runSingleRewrite(live, OPEN_RATE_INPUT, target())).resolves.toEqual([]);
+  });
+
+  it('checks numbers against the analysis facts when an analysis is given', async () => {
+    const rewrite = { options: [{ title: '案例里这 7 个账号先改了标题' }] };
+    const facts = readerAnalysis({ extracted_facts_and_numbers: ['案例里有 7 个账号'] });
+    answer(rewrite, rewrite);
+    const [grounded] = await runSingleRewrite(live, OPEN_RATE_INPUT, target(), '', 'rewrite', facts);
+    const [ungrounded] = await runSingleRewrite(live, OPEN_RATE_INPUT, target());
+    expect([grounded.risk, ungrounded.risk]).toEqual([[], ['数字待核验（正文未见 7，请确认真实性）']]);
+  });
+
+  it('fails without a target in demo mode too', async () => {
+    await expect(runSingleRewrite(demo, OPEN_RATE_INPUT, undefined)).rejects.toThrow('缺少要改写的目标标题，请先选择一条候选标题。');
   });
 });
 
