@@ -24,6 +24,26 @@ export function readTrimmed(value: unknown): string {
   return trimText(readText(value));
 }
 
+/**
+ * A loose value with a default: the value read as text when that is not empty, else `fallback`, then
+ * trimmed. A value of blanks only is not empty, so it ends as "" rather than as the default.
+ */
+export function readTrimmedOr(value: unknown, fallback: string): string {
+  return trimText(readText(value) || fallback);
+}
+
+/** A value as a prompt or report line shows it: text as it is, a finite number in its shortest form, else "". */
+export function formatValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The entries of a list as `formatValue` shows them, joined by `separator`; "" for what is not a list. */
+export function formatList(value: unknown, separator: string): string {
+  return Array.isArray(value) ? value.map(formatValue).join(separator) : '';
+}
+
 /** Unicode white space and line terminators, with U+FEFF: the set that trimming removes. */
 export function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);

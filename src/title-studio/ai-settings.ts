@@ -2,6 +2,7 @@
 // them, and the effective configurations built from them for every request.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { asRecord } from '../shared/records.js';
 import {
   DEFAULT_GEMINI_MODEL,
   DEFAULT_OPENAI_COMPATIBLE_BASE_URL,
@@ -268,10 +269,6 @@ function readSettings<T extends object>(file: string, defaults: T): T {
 function writeSettings(file: string, settings: object): void {
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, 'utf8');
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function nonBlank(value: unknown): value is string {

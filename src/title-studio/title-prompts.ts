@@ -2,7 +2,7 @@
 // the user message is a stringified JSON value, so it is valid JSON and the demo engine answers with the
 // same keys. Pure text assembly: no model call, no state.
 import { isRecord } from '../shared/records.js';
-import { readText, readTrimmed } from '../shared/text.js';
+import { formatList, formatValue, readText, readTrimmed } from '../shared/text.js';
 import type { ChatMessage } from './llm.js';
 import {
   DEFAULT_TYPE_QUOTA,
@@ -84,7 +84,7 @@ export function buildAnalyzeMessages(rawInput: TitleInput): ChatMessage[] {
     ['希望传递的情绪：', input.desired_emotion],
     ['公众号定位：', input.account_positioning],
     ['期望标题风格：', input.title_style],
-    ['禁用词：', joined(input.avoid_words, '、')],
+    ['禁用词：', formatList(input.avoid_words, '、')],
   ];
   for (const [label, value] of optional) if (value) info.push(label + value);
   const template = {
@@ -155,24 +155,24 @@ export function buildGenerateMessages(
     optionalLine('公众号定位：', input.account_positioning),
     `标题风格偏好：${style}`,
     `字数偏好：${preference}，建议控制在 ${range.label}，核心钩子放在前 22 字内`,
-    optionalLine('绝对禁止出现的词语：', joined(input.avoid_words, '、')),
+    optionalLine('绝对禁止出现的词语：', formatList(input.avoid_words, '、')),
     '',
     '【读者心理与切入角度】',
-    `读者画像：${insert(analysis.audience_profile)}`,
-    `核心痛点：${joined(analysis.pain_points, '；')}`,
-    `情绪触发点：${joined(analysis.emotional_triggers, '；')}`,
-    `好奇心缺口：${joined(analysis.curiosity_gaps, '；')}`,
+    `读者画像：${formatValue(analysis.audience_profile)}`,
+    `核心痛点：${formatList(analysis.pain_points, '；')}`,
+    `情绪触发点：${formatList(analysis.emotional_triggers, '；')}`,
+    `好奇心缺口：${formatList(analysis.curiosity_gaps, '；')}`,
     '切入角度：',
     ...angles.map((angle, index) => {
       const fields = isRecord(angle) ? angle : {};
-      return `${index + 1}. [${insert(fields.name)}] ${insert(fields.description)}（动机：${insert(fields.reader_motivation)}）`;
+      return `${index + 1}. [${formatValue(fields.name)}] ${formatValue(fields.description)}（动机：${formatValue(fields.reader_motivation)}）`;
     }),
     '',
     '【可用真实事实与数字白名单】',
-    ...(facts.length ? facts.map((fact) => `- ${insert(fact)}`) : [NO_FACTS_LINE]),
+    ...(facts.length ? facts.map((fact) => `- ${formatValue(fact)}`) : [NO_FACTS_LINE]),
     '',
     ...(references.length
-      ? ['【账号历史高表现参考标题（学习其节奏、口吻与具体感，勿直接抄袭）】', ...references.map((title) => `- ${insert(title)}`)]
+      ? ['【账号历史高表现参考标题（学习其节奏、口吻与具体感，勿直接抄袭）】', ...references.map((title) => `- ${formatValue(title)}`)]
       : ['']),
     '',
     '【数量分配建议】',
@@ -219,7 +219,7 @@ export function buildScoreMessages(
     ...list.map((candidate) => {
       const fields = isRecord(candidate) ? candidate : {};
       const mark = isUserDraftFlag(fields.is_user_draft) ? USER_DRAFT_MARK : '';
-      return `- ${insert(fields.id)} [${insert(fields.type)}${mark}]：${insert(fields.title)}`;
+      return `- ${formatValue(fields.id)} [${formatValue(fields.type)}${mark}]：${formatValue(fields.title)}`;
     }),
     '',
     '请严格返回 JSON（每条 id 必须完整对应，不可遗漏）：',
@@ -288,19 +288,19 @@ export function buildOptimizeMessages(
     `目标读者：${input.target_audience}`,
     `正文摘要：${input.article_content}`,
     optionalLine('核心观点：', input.core_viewpoint),
-    optionalLine('禁用词：', joined(input.avoid_words, '、')),
-    `读者画像：${insert(analysis.audience_profile)}`,
+    optionalLine('禁用词：', formatList(input.avoid_words, '、')),
+    `读者画像：${formatValue(analysis.audience_profile)}`,
     '',
     '【入选 TOP 5 标题（由后端综合排序筛选）】',
     ...listOf(top5).map((entry, index) => {
       const fields = isRecord(entry) ? entry : {};
-      const risks = joined(fields.risk, '；') || NO_RISK;
+      const risks = formatList(fields.risk, '；') || NO_RISK;
       return `${index + 1}. ${[
-        `id=${insert(fields.id)}`,
-        `类型=${insert(fields.type)}`,
-        `总分=${insert(fields.total_score)}`,
+        `id=${formatValue(fields.id)}`,
+        `类型=${formatValue(fields.type)}`,
+        `总分=${formatValue(fields.total_score)}`,
         `风险=${risks}`,
-        `标题=${insert(fields.title)}`,
+        `标题=${formatValue(fields.title)}`,
       ].join(' | ')}`;
     }),
     '',
@@ -321,7 +321,7 @@ export function buildSingleRewriteMessages(
 ): ChatMessage[] {
   const target = requireRecord(targetTitle, PROMPT_ERRORS.missingTarget);
   const input = inputFields(rawInput);
-  const type = insert(target.type);
+  const type = formatValue(target.type);
   const task =
     readText(mode) === 'regenerate'
       ? `请保持「${type}」方向，为同一篇文章重新构思 3 个全新且彼此不同的替代标题，不要沿用原标题的句式。`
@@ -336,10 +336,10 @@ export function buildSingleRewriteMessages(
     `主题：${input.article_topic}`,
     `目标读者：${input.target_audience}`,
     `摘要：${input.article_content}`,
-    optionalLine('禁用词：', joined(input.avoid_words, '、')),
+    optionalLine('禁用词：', formatList(input.avoid_words, '、')),
     '',
     '【原标题】',
-    `${insert(target.title)}（类型：${type}）`,
+    `${formatValue(target.title)}（类型：${type}）`,
     '',
     '【任务】',
     task,
@@ -360,8 +360,8 @@ function quotaText(style: string): string {
 /** The input with every field present, so a field that is missing goes into a line as "". */
 function inputFields(input: TitleInput): TitleInput {
   const fields: Record<string, unknown> = isRecord(input) ? input : {};
-  const text = (key: keyof TitleInput) => insert(fields[key]);
-  const list = (key: keyof TitleInput) => listOf(fields[key]).map(insert);
+  const text = (key: keyof TitleInput) => formatValue(fields[key]);
+  const list = (key: keyof TitleInput) => listOf(fields[key]).map(formatValue);
   return {
     article_topic: text('article_topic'),
     target_audience: text('target_audience'),
@@ -392,17 +392,6 @@ function messages(systemParts: string[], userLines: string[]): ChatMessage[] {
 function jsonTemplate(value: unknown): string {
   const scoreKey = DIMENSION_KEYS.join('|');
   return JSON.stringify(value, null, 2).replace(new RegExp(`("(?:${scoreKey})": )(\\d+)(,?)$`, 'gm'), '$1$2.0$3');
-}
-
-/** A value as it stands in a line: text as it is, a number in its shortest form, anything else as "". */
-function insert(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function joined(value: unknown, separator: string): string {
-  return listOf(value).map(insert).join(separator);
 }
 
 /** An optional line without a value stays in place as an empty line. */

@@ -9,6 +9,8 @@ export interface RecordedLlmRequest {
   headers: IncomingMessage['headers'];
   /** The body parsed as JSON, or the raw text when it is not JSON. */
   body: any;
+  /** Settles when the request's connection has closed: after the answer, or when the client gave up first. */
+  closed: Promise<void>;
 }
 
 export interface FakeLlmReply {
@@ -65,7 +67,8 @@ export async function startFakeLlmServer(): Promise<FakeLlmServer> {
       } catch {
         // keep the raw text
       }
-      const recorded: RecordedLlmRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+      const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
+      const recorded: RecordedLlmRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, closed };
       requests.push(recorded);
       for (const w of waiters.filter((w) => requests.length >= w.n)) {
         waiters.splice(waiters.indexOf(w), 1);

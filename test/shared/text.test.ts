@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { collapseSpaces, countChars, cutChars, cutUnits, readText, readTrimmed, sliceUnits, trimText } from '../../src/shared/text.js';
+import {
+  collapseSpaces,
+  countChars,
+  cutChars,
+  cutUnits,
+  formatList,
+  formatValue,
+  readText,
+  readTrimmed,
+  readTrimmedOr,
+  sliceUnits,
+  trimText,
+} from '../../src/shared/text.js';
 
 describe('readText', () => {
   it.each<[unknown, string]>([
@@ -19,6 +31,36 @@ describe('readText', () => {
     [{ a: 1 }, ''],
   ])('%o → %j', (value, expected) => {
     expect(readText(value)).toBe(expected);
+  });
+});
+
+describe('values with a default and values shown in a line', () => {
+  it.each<[unknown, string]>([
+    [undefined, '默认'],
+    [0, '默认'],
+    ['', '默认'],
+    [' 值 ', '值'],
+    // Blanks are not empty text: they are taken, then trimmed away.
+    [' \u3000 ', ''],
+  ])('readTrimmedOr(%j) = %j', (value, expected) => {
+    expect(readTrimmedOr(value, ' 默认 ')).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [' 原样 ', ' 原样 '],
+    [0, '0'],
+    [63.3, '63.3'],
+    [Number.NaN, ''],
+    [false, ''],
+    [null, ''],
+    [{ a: 1 }, ''],
+  ])('formatValue(%o) = %j', (value, expected) => {
+    expect(formatValue(value)).toBe(expected);
+  });
+
+  it('formatList joins what formatValue shows and gives "" for what is not a list', () => {
+    expect(formatList(['a', 0, null, 8.5], '；')).toBe('a；0；；8.5');
+    expect(formatList('a', '；')).toBe('');
   });
 });
 
