@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countChars, cutChars, cutUnits, readText, readTrimmed, trimText } from '../../src/shared/text.js';
+import { countChars, cutChars, cutUnits, readText, readTrimmed, textOrNumber, trimText } from '../../src/shared/text.js';
 
 describe('readText', () => {
   it.each<[unknown, string]>([
@@ -58,5 +58,21 @@ describe('counting and cutting', () => {
     ['ab', -1, ''],
   ])('cutUnits(%j, %d)', (text, max, expected) => {
     expect(cutUnits(text, max)).toBe(expected);
+  });
+});
+
+describe('textOrNumber', () => {
+  it.each<[unknown, string]>([
+    ['文字', '文字'],
+    ['', ''],
+    [0, '0'],
+    [-2.5, '-2.5'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [true, ''],
+    [null, ''],
+    [{ toString: () => 'x' }, ''],
+  ])('%o → %j', (value, expected) => {
+    expect(textOrNumber(value)).toBe(expected);
   });
 });
