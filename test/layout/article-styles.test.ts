@@ -4,14 +4,9 @@ import { load, type Cheerio, type CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { describe, expect, it } from 'vitest';
 import { getTheme, renderSemanticXhtml, THEMES } from '../../src/layout/blue-layout.js';
-import { ARTICLE_FIXTURE, FIXTURE_OPTIONS, THEME_IDS, VARIANT_IDS } from './fixtures.js';
+import { ARTICLE_FIXTURE, FIXTURE_OPTIONS, THEME_COLOURS, THEME_IDS, VARIANT_IDS } from './fixtures.js';
 
-const COLOURS: Record<string, Record<'BLUE' | 'DARK_BLUE' | 'BORDER' | 'SOFT_BG' | 'BODY', string>> = {
-  blue: { BLUE: '#007AAA', DARK_BLUE: '#096B94', BORDER: '#A9D2E3', SOFT_BG: '#F3F9FC', BODY: '#4F504B' },
-  deepblue: { BLUE: '#1D4ED8', DARK_BLUE: '#1E40AF', BORDER: '#93C5FD', SOFT_BG: '#EFF6FF', BODY: '#3F444C' },
-  wechat: { BLUE: '#07C160', DARK_BLUE: '#059669', BORDER: '#A7F3D0', SOFT_BG: '#ECFDF5', BODY: '#4A4E4B' },
-  ink: { BLUE: '#1F2937', DARK_BLUE: '#111827', BORDER: '#CBD5E1', SOFT_BG: '#F8FAFC', BODY: '#3F4146' },
-};
+const COLOURS = THEME_COLOURS;
 
 type Find = ($: CheerioAPI, owner: (text: string) => Cheerio<Element>) => Cheerio<AnyNode>;
 
@@ -35,7 +30,7 @@ const EXPECTED: [string, Find, string, string?][] = [
   ['sup', (_, o) => o('上标'), 'color:{BLUE};font-size:11px;font-weight:700;'],
   ['sub', (_, o) => o('下标'), 'font-size:11px;'],
   ['span', (_, o) => o('行内'), ''],
-  ['br', ($) => $('br'), ''],
+  ['br', (_, o) => o('普通段落').children('br'), ''],
   ['p:compact', (_, o) => o('短句'), 'margin:0 0 8px;'],
   ['p:cue', (_, o) => o('提示：'), 'margin:16px 0 8px;color:#24251F;font-size:15px;font-weight:700;line-height:1.75;', 'margin:0 0 8px;color:#24251F;font-weight:700;'],
   ['p:example', (_, o) => o('示例'), 'margin:0 0 15px;padding-left:12px;border-left:2px solid {BORDER};font:14px/1.75 Consolas,monospace;overflow-wrap:anywhere;'],

@@ -22,6 +22,11 @@ export const ARTICLE_FIXTURE = `<section>
 <math data-display="block">x^2</math>
 <p>行内公式<math>y</math></p>
 <section>分组</section>
+<pre data-lang="js">// 注释
+const s = "字符串"; let n = 42; run(n);</pre>
+<pre data-lang="mermaid">graph TD
+A[开始] -->|是| B{判断}
+B --> C(结束)</pre>
 </section>`;
 
 export const FIXTURE_OPTIONS: RenderOptions = {
@@ -30,5 +35,30 @@ export const FIXTURE_OPTIONS: RenderOptions = {
   footerCard: { enabled: true, accountName: '账号', slogan: '口号', cta: '行动' },
 };
 
+/** Each theme's colours by the names that style texts use. */
+export const THEME_COLOURS: Record<string, Record<'BLUE' | 'DARK_BLUE' | 'BORDER' | 'SOFT_BG' | 'BODY', string>> = {
+  blue: { BLUE: '#007AAA', DARK_BLUE: '#096B94', BORDER: '#A9D2E3', SOFT_BG: '#F3F9FC', BODY: '#4F504B' },
+  deepblue: { BLUE: '#1D4ED8', DARK_BLUE: '#1E40AF', BORDER: '#93C5FD', SOFT_BG: '#EFF6FF', BODY: '#3F444C' },
+  wechat: { BLUE: '#07C160', DARK_BLUE: '#059669', BORDER: '#A7F3D0', SOFT_BG: '#ECFDF5', BODY: '#4A4E4B' },
+  ink: { BLUE: '#1F2937', DARK_BLUE: '#111827', BORDER: '#CBD5E1', SOFT_BG: '#F8FAFC', BODY: '#3F4146' },
+};
+
 export const THEME_IDS = ['blue', 'deepblue', 'wechat', 'ink'] as const;
 export const VARIANT_IDS = ['enhanced', 'classic'] as const;
+
+/** Flowcharts of every shape, both directions, cycles, 16 nodes and hostile labels. */
+export const FLOWCHART_CORPUS = [
+  'flowchart TD\nA[开始] --> B{判断}\nB -->|是| C(圆角)\nB -->|否| D\nD --> A',
+  'graph LR\nA --> B\nB --> C\nC --> A\nC -.->|回到| B',
+  `graph TD\n${Array.from({ length: 15 }, (_, i) => `N${i} --> N${i + 1}`).join('\n')}`,
+  `graph LR\n${Array.from({ length: 15 }, (_, i) => `R --> C${i}[第${i}个]`).join('\n')}`,
+  'graph TD\nA["<b>&amp; \'x\' </text><script>alert`1`</script>"] -->|a<b & "c" </text>| B{\'q\' & <i>}',
+  'graph LR\nA[" & < > \' "] ==>|</text><script>| B(&lt;&amp;)',
+  'graph TD\nX[😀😀😀😀😀😀😀] -->|😀😀😀😀😀😀| Y[emoji😀 label]',
+];
+
+export function completeGraph(n: number): string {
+  const lines = ['graph TD'];
+  for (let a = 0; a < n; a += 1) for (let b = 0; b < n; b += 1) if (a !== b) lines.push(`N${a} --> N${b}`);
+  return lines.join('\n');
+}

@@ -226,7 +226,7 @@ describe('footnotes', () => {
 
 describe('pre and math', () => {
   it.each([
-    ['a Mermaid text that is no flowchart falls back to a code card', '<pre data-lang="Mermaid">not a chart</pre>', {}, /^<section.*not a chart<\/section>$/],
+    ['a Mermaid text that is no flowchart falls back to a code card', '<pre data-lang="Mermaid">no chart</pre>', {}, /^<section style="margin:22px 0;[^"]*">.*>mermaid<\/span><\/section><section [^>]*>no chart<\/section><\/section>$/],
     ['code cards off: an example paragraph of escaped lines', '<pre data-lang="js">a &lt; b\r\nc<b>d</b>\re</pre>', { macCodeBlock: false }, /^<p style="margin:0 0 15px;[^"]*">a &lt; b<br\/>cd<br\/>e<\/p>$/],
     ['CDATA in pre counts as text', '<pre><![CDATA[x < y]]></pre>', { macCodeBlock: false }, /^<p [^>]*>x &lt; y<\/p>$/],
   ])('%s', (_, body, options, pattern) => {
