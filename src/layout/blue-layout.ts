@@ -3,3 +3,4 @@
 export { THEMES, getTheme, type LayoutTheme, type StyleVariant } from './themes.js';
 export { DEFAULT_CARDS, type HeaderCard, type FooterCard } from './article-cards.js';
 export { renderSemanticXhtml, type RenderOptions } from './xhtml-renderer.js';
+export { markdownToSemanticXhtml, type ConverterOptions, type SemanticConversion } from './markdown-converter.js';

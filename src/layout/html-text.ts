@@ -1,19 +1,22 @@
 // The one way article text and attribute values reach the article HTML: escaped, and text runs in
 // leaf spans, which the WeChat editor keeps as they are.
-import { trimText } from '../shared/text.js';
+import { isBlank } from '../shared/text.js';
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const MARKUP_CHAR = /[&<>"']/;
 
 /** The value as text with its five markup characters escaped; a missing value gives the empty text. */
 export function esc(value?: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  const text = String(value);
+  // Most article text holds none of them: answer it as it is, without building a new text.
+  return MARKUP_CHAR.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]) : text;
 }
 
 /** A leaf span around the escaped text; empty and blank texts come back as they are. */
 export function leaf(text?: string | null): string {
   if (!text) return '';
-  if (trimText(text) === '') return text;
+  if (isBlank(text)) return text;
   return `<span leaf="">${esc(text)}</span>`;
 }
 

@@ -136,8 +136,3 @@ type Colours = Pick<StyleSpec, 'BLUE' | 'DARK_BLUE' | 'BODY' | 'BORDER' | 'SOFT_
 export function fillStyle(text: string, colours: Colours): string {
   return text.replace(/\{(BLUE|DARK_BLUE|BODY|BORDER|SOFT_BG)\}/g, (_, name: keyof Colours) => colours[name]);
 }
-
-/** Picks the enhanced or the classic text of a piece. */
-export function byVariant(spec: StyleSpec, enhanced: string, classic: string): string {
-  return fillStyle(spec.VARIANT === 'classic' ? classic : enhanced, spec);
-}

@@ -11,7 +11,7 @@ import { renderMacCodeBlock } from './code-card.js';
 import { renderMermaidSvg } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
 import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
-import { buildStyles, byVariant, fillStyle, getTheme, type StyleSpec } from './themes.js';
+import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
 
 export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
 export const NO_SECTION_MESSAGE = '语义 XHTML 必须以 <section>...</section> 包裹。';
@@ -54,6 +54,8 @@ const MATH_INLINE = "font-family:Georgia,'Times New Roman',serif;font-style:ital
 const FOOTNOTE_LINK = 'color:{DARK_BLUE};border-bottom:1px dashed {BORDER};';
 const FOOTNOTE_MARK = 'color:{BLUE};font-size:11px;font-weight:700;margin-left:2px;';
 const HEADING_ELEMENTS = new Set(['h2', 'h3', 'h4', 'th']);
+/** The elements that `STYLES` holds; any other element is unwrapped. */
+const STYLED_ELEMENTS = new Set(STYLE_ROWS.map(([element]) => element));
 
 /** The pieces of a chapter block, each in its enhanced and classic style. */
 const CHAPTER = {
@@ -85,6 +87,7 @@ export function renderSemanticXhtml(xhtml?: unknown, options?: RenderOptions | n
     footnoteLinks: Boolean(o.footnoteLinks),
     macCodeBlock: o.macCodeBlock !== false,
     footnotes,
+    styled: styleCache(spec),
   });
   return (
     `<section${styleAttr(spec.ROOT_STYLE)}>` +
@@ -98,7 +101,7 @@ export function renderSemanticXhtml(xhtml?: unknown, options?: RenderOptions | n
 
 /** The chapter heading of an `h2` around its rendered content. */
 export function renderChapter(node: XElement, contents: string, spec: StyleSpec): string {
-  const [before, after] = chapterParts(node, spec);
+  const [before, after] = chapterParts(node, styleCache(spec), spec.VARIANT);
   return before + contents + after;
 }
 
@@ -204,11 +207,8 @@ interface WalkContext {
   footnoteLinks: boolean;
   macCodeBlock: boolean;
   footnotes: Footnote[];
-}
-
-interface Visit {
-  node: XNode;
-  inHeading: boolean;
+  /** ` style="…"` of a style text with the colours filled in, escaped once per text and call. */
+  styled(template: string): string;
 }
 
 /** One action after an element's content: a closing text, or a footnote label to take from the texts seen. */
@@ -219,65 +219,75 @@ function renderContent(root: XElement, ctx: WalkContext): string {
   const out: string[] = [];
   // The raw texts met so far, for the labels of footnote links.
   const texts: string[] = [];
-  const work: (Visit | After)[] = [];
+  // The stack: a node to render with its in-heading flag, or what follows an element's content.
+  const work: (XNode | After)[] = [];
+  const flags: boolean[] = [];
   const pushChildren = (el: XElement, inHeading: boolean): void => {
-    for (let i = el.children.length - 1; i >= 0; i -= 1) work.push({ node: el.children[i], inHeading });
+    for (let i = el.children.length - 1; i >= 0; i -= 1) {
+      work.push(el.children[i]);
+      flags.push(inHeading);
+    }
   };
+  const pushAfter = (after: After): void => {
+    work.push(after);
+    flags.push(false);
+  };
+  const styled = ctx.styled;
   pushChildren(root, false);
   const byFootnote = new Map<string, number>();
+  const spec = ctx.spec;
 
   while (work.length > 0) {
-    const item = work.pop()!;
-    if (typeof item === 'string') {
-      out.push(item);
+    const node = work.pop()!;
+    const inHeading = flags.pop()!;
+    if (typeof node === 'string') {
+      out.push(node);
       continue;
     }
-    if ('footnote' in item) {
-      item.footnote.label = trimText(withoutTags(texts.slice(item.from).join('')));
+    if ('footnote' in node) {
+      node.footnote.label = trimText(withoutTags(texts.slice(node.from).join('')));
       continue;
     }
-    const { node, inHeading } = item;
     if (node.kind === 'text') {
       out.push(leaf(node.text));
-      texts.push(node.text);
+      if (ctx.footnoteLinks) texts.push(node.text);
       continue;
     }
     if (node.kind === 'cdata') continue;
-    const spec = ctx.spec;
     const name = node.lname;
     if (name === 'pre' || name === 'math') {
       const text = textContent(node, true);
-      texts.push(text);
-      out.push(name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, spec));
+      if (ctx.footnoteLinks) texts.push(text);
+      out.push(name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx));
       continue;
     }
     if (name === 'blockquote') {
-      out.push(`<p${styleAttr(spec.VARIANTS['p:example'])}>`);
-      work.push('</p>');
+      out.push(`<p${styled(spec.VARIANTS['p:example'])}>`);
+      pushAfter('</p>');
       pushChildren(node, false);
       continue;
     }
-    if (!(name in spec.STYLES)) {
+    if (!STYLED_ELEMENTS.has(name)) {
       pushChildren(node, inHeading);
       continue;
     }
     const role = trimText(node.attrs['data-role'] ?? '');
     const childFlag = inHeading || HEADING_ELEMENTS.has(name) || (name === 'p' && role === 'lead');
     if (name === 'h2') {
-      const [before, after] = chapterParts(node, spec);
+      const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
       out.push(before);
-      work.push(after);
+      pushAfter(after);
       pushChildren(node, childFlag);
       continue;
     }
     if (name === 'strong' && inHeading) {
-      out.push(`<strong${styleAttr(STRONG_IN_HEADING)}>`);
-      work.push('</strong>');
+      out.push(`<strong${styled(STRONG_IN_HEADING)}>`);
+      pushAfter('</strong>');
       pushChildren(node, childFlag);
       continue;
     }
     const style = (role && spec.VARIANTS[`${name}:${role}`]) || spec.STYLES[name];
-    let attributes = styleAttr(style);
+    let attributes = styled(style);
     if (name === 'a') {
       const address = trimText(node.attrs.href ?? '');
       if (!isAllowedHref(address, 'a')) {
@@ -291,10 +301,10 @@ function renderContent(root: XElement, ctx: WalkContext): string {
           ctx.footnotes.push(footnote);
           number = ctx.footnotes.length;
           byFootnote.set(address, number);
-          work.push({ footnote, from: texts.length });
+          pushAfter({ footnote, from: texts.length });
         }
-        out.push(`<span${styleAttr(fillStyle(FOOTNOTE_LINK, spec))}>`);
-        work.push(`</span><sup${styleAttr(fillStyle(FOOTNOTE_MARK, spec))}>[${number}]</sup>`);
+        out.push(`<span${styled(FOOTNOTE_LINK)}>`);
+        pushAfter(`</span><sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>`);
         pushChildren(node, childFlag);
         continue;
       }
@@ -315,7 +325,7 @@ function renderContent(root: XElement, ctx: WalkContext): string {
       attributes += numberAttr(node, 'value');
     }
     out.push(`<${name}${attributes}>`);
-    work.push(`</${name}>`);
+    pushAfter(`</${name}>`);
     pushChildren(node, childFlag);
   }
   return out.join('');
@@ -328,22 +338,22 @@ function renderPre(node: XElement, text: string, ctx: WalkContext): string {
     if (card) return card;
   }
   if (ctx.macCodeBlock) return renderMacCodeBlock(text, lang || 'code', ctx.spec);
-  return `<p${styleAttr(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`;
+  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`;
 }
 
-function renderMath(node: XElement, text: string, spec: StyleSpec): string {
+function renderMath(node: XElement, text: string, ctx: WalkContext): string {
   const body = formatLatexToHtml(text);
-  if (node.attrs['data-display'] === 'block') return `<section${styleAttr(fillStyle(MATH_BLOCK, spec))}>${body}</section>`;
-  return `<span${styleAttr(fillStyle(MATH_INLINE, spec))}>${body}</span>`;
+  if (node.attrs['data-display'] === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
+  return `<span${ctx.styled(MATH_INLINE)}>${body}</span>`;
 }
 
 /** The chapter block before and after the heading's content. */
-function chapterParts(node: XElement, spec: StyleSpec): [string, string] {
+function chapterParts(node: XElement, styled: (template: string) => string, variant: StyleSpec['VARIANT']): [string, string] {
   const number = trimText(node.attrs['data-number'] ?? '');
   const label = trimText(node.attrs['data-label'] ?? '');
-  const piece = (pair: readonly [string, string]): string => styleAttr(byVariant(spec, pair[0], pair[1]));
+  const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
   let before = `<section${piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain)}>`;
-  before += `<h2${styleAttr(fillStyle(CHAPTER.heading, spec))}>`;
+  before += `<h2${styled(CHAPTER.heading)}>`;
   if (number) before += `<span${piece(CHAPTER.number)}>${leaf(number)}</span>`;
   before += `<span${piece(CHAPTER.title)}>`;
   let after = '</span></h2>';
@@ -353,6 +363,16 @@ function chapterParts(node: XElement, spec: StyleSpec): [string, string] {
     after += `${leaf(label)}</p>`;
   }
   return [before, `${after}</section>`];
+}
+
+/** Style attributes of one style set, filled and escaped once per style text. */
+function styleCache(spec: StyleSpec): (template: string) => string {
+  const made = new Map<string, string>();
+  return (template) => {
+    let a = made.get(template);
+    if (a === undefined) made.set(template, (a = styleAttr(fillStyle(template, spec))));
+    return a;
+  };
 }
 
 /** A digits-only attribute without its leading zeros, worked on the digit text so that no value rounds. */

@@ -19,6 +19,12 @@ export function trimText(value: string): string {
   return start === 0 && end === value.length ? value : value.slice(start, end);
 }
 
+/** Whether the text is empty or only white space (as `trimText` counts it), without building a new text. */
+export function isBlank(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) if (!isSpace(value.charCodeAt(i))) return false;
+  return true;
+}
+
 /** Reads and trims in one step, the usual way a request or model field is taken. */
 export function readTrimmed(value: unknown): string {
   return trimText(readText(value));

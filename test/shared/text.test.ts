@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countChars, cutChars, cutUnits, readText, readTrimmed, textOrNumber, trimText } from '../../src/shared/text.js';
+import { countChars, cutChars, cutUnits, isBlank, readText, readTrimmed, textOrNumber, trimText } from '../../src/shared/text.js';
 
 describe('readText', () => {
   it.each<[unknown, string]>([
@@ -25,6 +25,15 @@ describe('readText', () => {
 describe('trimText', () => {
   it.each(['\u00a0', '\u3000', '\ufeff', '\u0085', '\u2028', ' \t\r\n'])('removes %j at either end', (space) => {
     expect(trimText(`${space}标 题${space}`)).toBe('标 题');
+  });
+  it.each([
+    ['', true],
+    [' \t\n\u3000\u00a0\u0085', true],
+    [' a ', false],
+    ['\u200b', false],
+  ])('isBlank(%j) is %s, as trimText counts white space', (text, blank) => {
+    expect(isBlank(text)).toBe(blank);
+    expect(trimText(text) === '').toBe(blank);
   });
   it('keeps inner white space and handles an all-space text', () => {
     expect(trimText('\u0085\u3000 \u00a0')).toBe('');
