@@ -172,7 +172,7 @@ describe('the marker characters', () => {
     const html = renderSemanticXhtml(markdownToSemanticXhtml(text).xhtml);
     const shown = load(html, null, false).text();
     expect(shown).not.toMatch(/[\uE000\uE001]/);
-    expect(shown).toContain(text.replace(/[\uE000\uE001`*]/g, '').replace(/ c$/, ' c'));
+    expect(shown).toContain(text.replace(/[\uE000\uE001`*]/g, ''));
   });
 });
 
