@@ -19,6 +19,12 @@ export function trimText(value: string): string {
   return start === 0 && end === value.length ? value : value.slice(start, end);
 }
 
+/** Whether the text is empty or only white space (as `trimText` counts it), without building a new text. */
+export function isBlank(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) if (!isWhiteSpace(value.charCodeAt(i))) return false;
+  return true;
+}
+
 /** Reads and trims in one step, the usual way a request or model field is taken. */
 export function readTrimmed(value: unknown): string {
   return trimText(readText(value));
@@ -128,4 +134,11 @@ function isHighSurrogate(code: number): boolean {
 
 function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/** A string as it is, a finite number in its shortest decimal form (0 included), anything else "". */
+export function textOrNumber(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }

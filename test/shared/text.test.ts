@@ -6,10 +6,12 @@ import {
   cutUnits,
   formatList,
   formatValue,
+  isBlank,
   readText,
   readTrimmed,
   readTrimmedOr,
   sliceUnits,
+  textOrNumber,
   trimText,
 } from '../../src/shared/text.js';
 
@@ -67,6 +69,15 @@ describe('values with a default and values shown in a line', () => {
 describe('trimText', () => {
   it.each(['\u00a0', '\u3000', '\ufeff', '\u0085', '\u2028', ' \t\r\n'])('removes %j at either end', (space) => {
     expect(trimText(`${space}标 题${space}`)).toBe('标 题');
+  });
+  it.each([
+    ['', true],
+    [' \t\n\u3000\u00a0\u0085', true],
+    [' a ', false],
+    ['\u200b', false],
+  ])('isBlank(%j) is %s, as trimText counts white space', (text, blank) => {
+    expect(isBlank(text)).toBe(blank);
+    expect(trimText(text) === '').toBe(blank);
   });
   it('keeps inner white space and handles an all-space text', () => {
     expect(trimText('\u0085\u3000 \u00a0')).toBe('');
@@ -129,5 +140,21 @@ describe('collapseSpaces', () => {
   });
   it('is linear on a long run of spaces', () => {
     expect(collapseSpaces(`a${' \n'.repeat(200_000)}b`)).toBe('a b');
+  });
+});
+
+describe('textOrNumber', () => {
+  it.each<[unknown, string]>([
+    ['文字', '文字'],
+    ['', ''],
+    [0, '0'],
+    [-2.5, '-2.5'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [true, ''],
+    [null, ''],
+    [{ toString: () => 'x' }, ''],
+  ])('%o → %j', (value, expected) => {
+    expect(textOrNumber(value)).toBe(expected);
   });
 });

@@ -1,0 +1,279 @@
+// Flowcharts: a small subset of the Mermaid flowchart language, read in one pass per line and drawn as
+// inline SVG inside a white card. Every label passes `esc` and stands only as `text` content.
+import { cutUnits, trimText } from '../shared/text.js';
+import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
+import { fillStyle, type StyleSpec } from './themes.js';
+
+export type FlowShape = 'rect' | 'round' | 'diamond';
+
+export interface FlowNode {
+  id: string;
+  label: string;
+  shape: FlowShape;
+}
+
+export interface FlowEdge {
+  from: string;
+  to: string;
+  label: string;
+}
+
+export interface Flowchart {
+  dir: 'TD' | 'LR';
+  nodes: FlowNode[];
+  edges: FlowEdge[];
+}
+
+export const MIN_NODES = 2;
+export const MAX_NODES = 16;
+
+/** Box sizes, gaps, pad and least drawing width (TD) or height (LR), in pixels. */
+export const FLOW_LAYOUT = {
+  TD: { boxWidth: 158, boxHeight: 44, gapX: 26, gapY: 48, pad: 20, least: 340 },
+  LR: { boxWidth: 124, boxHeight: 44, gapX: 56, gapY: 28, pad: 20, least: 120 },
+} as const;
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const CARD_STYLE = 'margin:26px auto;padding:14px 10px;background:#FFFFFF;border:1px solid {BORDER};border-radius:8px;text-align:center;';
+const CAPTION_STYLE = 'margin:8px 0 0;font-size:11px;color:#777870;text-align:center;';
+const CAPTION = '流程图（Mermaid 自动渲染）';
+const SKIPPED_LINE = /^(?:subgraph|end|style|classdef|class)\b/i;
+const FIRST_LINE = /^(?:flowchart|graph)\s+(TD|TB|LR)\b/i;
+
+export function parseMermaidFlowchart(src: string): Flowchart | null {
+  const lines = splitLines(typeof src === 'string' ? src : '')
+    .map((l) => trimText(l))
+    .filter((l) => l !== '' && !l.startsWith('%%'));
+  if (lines.length === 0) return null;
+  const head = FIRST_LINE.exec(lines[0]);
+  if (!head) return null;
+  const chart: Flowchart = { dir: head[1].toUpperCase() === 'LR' ? 'LR' : 'TD', nodes: [], edges: [] };
+  const byId = new Map<string, FlowNode>();
+  const register = (token: NodeToken): void => {
+    const known = byId.get(token.id);
+    if (!known) {
+      const node: FlowNode = { id: token.id, label: token.label || token.id, shape: token.shape };
+      byId.set(token.id, node);
+      chart.nodes.push(node);
+    } else if (token.label) {
+      known.label = token.label;
+      known.shape = token.shape;
+    }
+  };
+  for (let k = 1; k < lines.length; k += 1) {
+    let line = lines[k];
+    if (line.endsWith(';')) line = trimText(line.slice(0, -1));
+    if (SKIPPED_LINE.test(line)) continue;
+    const edge = splitEdge(line);
+    if (edge) {
+      const from = readNodeToken(edge.source);
+      const to = readNodeToken(edge.target);
+      if (from) register(from);
+      if (to) register(to);
+      if (from && to) chart.edges.push({ from: from.id, to: to.id, label: edge.label });
+    } else {
+      const node = readNodeToken(line);
+      if (node) register(node);
+    }
+    // More nodes than a card can draw: the answer is already known.
+    if (chart.nodes.length > MAX_NODES) return null;
+  }
+  return chart.nodes.length < MIN_NODES ? null : chart;
+}
+
+export function renderMermaidSvg(src: string, spec: StyleSpec): string {
+  const chart = parseMermaidFlowchart(src);
+  if (!chart) return '';
+  const L = FLOW_LAYOUT[chart.dir];
+  const index = new Map(chart.nodes.map((n, i) => [n.id, i]));
+  const count = chart.nodes.length;
+  const incoming = new Array<number>(count).fill(0);
+  const successors: number[][] = chart.nodes.map(() => []);
+  for (const e of chart.edges) {
+    incoming[index.get(e.to)!] += 1;
+    successors[index.get(e.from)!].push(index.get(e.to)!);
+  }
+
+  // Levels: roots first; a level never exceeds the node count, which ends the pass on cycles.
+  const level = new Array<number | undefined>(count).fill(undefined);
+  const queue: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (incoming[i] === 0) {
+      level[i] = 0;
+      queue.push(i);
+    }
+  }
+  if (queue.length === 0) {
+    level[0] = 0;
+    queue.push(0);
+  }
+  for (let head = 0; head < queue.length; head += 1) {
+    const next = level[queue[head]]! + 1;
+    for (const s of successors[queue[head]]) {
+      if ((level[s] === undefined || level[s]! < next) && next <= count) {
+        level[s] = next;
+        queue.push(s);
+      }
+    }
+  }
+  const layers = new Map<number, number[]>();
+  for (let i = 0; i < count; i += 1) {
+    const l = level[i] ?? 0;
+    layers.set(l, [...(layers.get(l) ?? []), i]);
+  }
+  const ordered = [...layers.keys()].sort((a, b) => a - b).map((l) => layers.get(l)!);
+
+  // Boxes: layers are rows (TD) or columns (LR), each centred across the drawing.
+  const boxes: { x: number; y: number; cx: number; cy: number }[] = new Array(count);
+  const widest = Math.max(...ordered.map((layer) => layer.length));
+  let width: number;
+  let height: number;
+  if (chart.dir === 'TD') {
+    width = Math.max(L.least, widest * L.boxWidth + (widest - 1) * L.gapX + 2 * L.pad);
+    ordered.forEach((layer, row) => {
+      const y = L.pad + row * (L.boxHeight + L.gapY);
+      const start = (width - (layer.length * L.boxWidth + (layer.length - 1) * L.gapX)) / 2;
+      layer.forEach((i, k) => {
+        boxes[i] = box(start + k * (L.boxWidth + L.gapX), y, L);
+      });
+    });
+    height = L.pad + (ordered.length - 1) * (L.boxHeight + L.gapY) + L.boxHeight + L.pad;
+  } else {
+    height = Math.max(L.least, widest * L.boxHeight + (widest - 1) * L.gapY + 2 * L.pad);
+    ordered.forEach((layer, column) => {
+      const x = L.pad + column * (L.boxWidth + L.gapX);
+      const start = (height - (layer.length * L.boxHeight + (layer.length - 1) * L.gapY)) / 2;
+      layer.forEach((i, k) => {
+        boxes[i] = box(x, start + k * (L.boxHeight + L.gapY), L);
+      });
+    });
+    width = L.pad + (ordered.length - 1) * (L.boxWidth + L.gapX) + L.boxWidth + L.pad;
+  }
+
+  let edges = '';
+  for (const e of chart.edges) {
+    const a = boxes[index.get(e.from)!];
+    const b = boxes[index.get(e.to)!];
+    const [x1, y1, x2, y2] = chart.dir === 'TD' ? [a.cx, a.y + L.boxHeight, b.cx, b.y - 2] : [a.x + L.boxWidth, a.cy, b.x - 2, b.cy];
+    edges += svgElement('line', { x1, y1, x2, y2, stroke: spec.BLUE, 'stroke-width': 1.8, 'marker-end': 'url(#svk-arrow)' });
+    if (e.label) {
+      const mx = (x1 + x2) / 2;
+      const my = (y1 + y2) / 2;
+      edges += svgElement('rect', { x: mx - 26, y: my - 10, width: 52, height: 18, rx: 4, fill: '#FFFFFF', stroke: spec.BORDER, 'stroke-width': 1 });
+      edges += svgElement('text', { x: mx, y: my + 3, 'text-anchor': 'middle', 'font-size': 10, fill: spec.DARK_BLUE }, cutUnits(e.label, 10));
+    }
+  }
+  let nodes = '';
+  chart.nodes.forEach((n, i) => {
+    const { x, y, cx, cy } = boxes[i];
+    const shape = { fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 };
+    if (n.shape === 'diamond') {
+      const points = [[cx, y - 4], [x + L.boxWidth, cy], [cx, y + L.boxHeight + 4], [x, cy]].map(([px, py]) => `${num(px)},${num(py)}`).join(' ');
+      nodes += svgElement('polygon', { points, ...shape });
+    } else {
+      nodes += svgElement('rect', { x, y, width: L.boxWidth, height: L.boxHeight, rx: n.shape === 'round' ? 20 : 8, ...shape });
+    }
+    const label = n.label.length > 12 ? `${cutUnits(n.label, 11)}…` : n.label;
+    nodes += svgElement('text', { x: cx, y: cy + 4.5, 'text-anchor': 'middle', 'font-size': 12.5, 'font-weight': 600, fill: '#24251F' }, label);
+  });
+
+  const w = Math.round(width);
+  const h = Math.round(height);
+  const marker =
+    '<defs>' +
+    `<marker${attr('id', 'svk-arrow')}${attr('viewBox', '0 0 10 10')}${attr('refX', '8')}${attr('refY', '5')}${attr('markerWidth', '6')}${attr('markerHeight', '6')}${attr('orient', 'auto-start-reverse')}>` +
+    svgElement('path', { d: 'M 0 1 L 10 5 L 0 9 z', fill: spec.BLUE }) +
+    '</marker></defs>';
+  const svg =
+    `<svg${attr('xmlns', SVG_NS)}${attr('viewBox', `0 0 ${w} ${h}`)}${styleAttr(`display:block;width:100%;max-width:${w}px;height:auto;margin:0 auto;`)}>` +
+    marker +
+    edges +
+    nodes +
+    '</svg>';
+  return `<section${styleAttr(fillStyle(CARD_STYLE, spec))}>${svg}<p${styleAttr(CAPTION_STYLE)}>${leaf(CAPTION)}</p></section>`;
+}
+
+interface NodeToken {
+  id: string;
+  label: string;
+  shape: FlowShape;
+}
+
+interface EdgeParts {
+  source: string;
+  target: string;
+  label: string;
+}
+
+/**
+ * Splits an edge line at its first arrow with text on both sides: the shortest source part that lets
+ * the rest match. One scan, no backtracking pattern, so a long line costs its length.
+ */
+function splitEdge(line: string): EdgeParts | null {
+  for (let p = 1; p < line.length - 2; p += 1) {
+    const length = arrowAt(line, p);
+    if (length === 0) continue;
+    const source = trimText(line.slice(0, p));
+    const rest = line.slice(skipSpace(line, p + length));
+    if (source === '' || rest === '') continue;
+    if (rest.startsWith('|')) {
+      const close = rest.indexOf('|', 1);
+      if (close > 0) {
+        const target = rest.slice(skipSpace(rest, close + 1));
+        if (target !== '') return { source, target, label: trimText(rest.slice(1, close)) };
+      }
+    }
+    return { source, target: rest, label: '' };
+  }
+  return null;
+}
+
+/** The length of the arrow that starts at `p`: "-->", "==>" or "-", any character, "-", ">"; else 0. */
+function arrowAt(line: string, p: number): number {
+  const a = line[p];
+  if ((a === '-' || a === '=') && line[p + 1] === a && line[p + 2] === '>') return 3;
+  if (a === '-' && line[p + 2] === '-' && line[p + 3] === '>') return 4;
+  return 0;
+}
+
+/** An id, then optionally a shape with its label; the token must end there. */
+function readNodeToken(text: string): NodeToken | null {
+  let i = 0;
+  while (i < text.length && /[A-Za-z0-9_-]/.test(text[i])) i += 1;
+  if (i === 0) return null;
+  const id = text.slice(0, i);
+  i = skipSpace(text, i);
+  if (i === text.length) return { id, label: '', shape: 'rect' };
+  const open = text[i];
+  const shape: FlowShape | undefined = open === '{' ? 'diamond' : open === '(' ? 'round' : open === '[' ? 'rect' : undefined;
+  if (!shape) return null;
+  i = skipSpace(text, i + 1);
+  if (text[i] === '"') i += 1;
+  const start = i;
+  while (i < text.length && !'"])}'.includes(text[i])) i += 1;
+  const label = trimText(text.slice(start, i));
+  if (text[i] === '"') i += 1;
+  i = skipSpace(text, i);
+  if (i >= text.length || !'])}'.includes(text[i]) || i + 1 !== text.length) return null;
+  return { id, label, shape };
+}
+
+function skipSpace(text: string, i: number): number {
+  while (i < text.length && /\s/.test(text[i])) i += 1;
+  return i;
+}
+
+function box(x: number, y: number, L: (typeof FLOW_LAYOUT)['TD' | 'LR']): { x: number; y: number; cx: number; cy: number } {
+  return { x, y, cx: x + L.boxWidth / 2, cy: y + L.boxHeight / 2 };
+}
+
+/** Numbers in their shortest decimal form: 91, 45.5, 12.5. */
+function num(value: number): string {
+  return Object.is(value, -0) ? '0' : String(value);
+}
+
+function svgElement(name: string, attrs: Record<string, string | number>, text?: string): string {
+  let out = `<${name}`;
+  for (const [key, value] of Object.entries(attrs)) out += attr(key, typeof value === 'number' ? num(value) : value);
+  return text === undefined ? `${out}/>` : `${out}>${esc(text)}</${name}>`;
+}

@@ -1,0 +1,187 @@
+// Inline Markdown to semantic XHTML. Each construct found is turned into markup at once and set aside;
+// a marker (U+E000, "T", its number, U+E001) takes its place, so no later step sees or changes it. The
+// text left over is escaped once at the end and the pieces are put back, nested ones included.
+// Every step is a linear scan or a pattern that cannot backtrack far: this runs on the studio server's
+// event loop and inside MCP calls.
+import { trimText } from '../shared/text.js';
+import { isAllowedHref } from './address-policy.js';
+import { esc } from './html-text.js';
+
+export interface InlineOptions {
+  smartAutoFormat?: boolean;
+}
+
+interface Piece {
+  markup: string;
+  /** The text it was made from, for attribute values that hold a piece. */
+  source: string;
+}
+
+const OPEN = '\uE000';
+const CLOSE = '\uE001';
+const MARKER = /\uE000T(\d+)\uE001/g;
+const MARKER_CHARS = /[\uE000\uE001]/g;
+
+/** Formula signs: a dollar pair without one of these is a price or plain text. */
+const FORMULA_SIGNS = /[=+\-^_\\/*()<>]/;
+const FORMULA = /(?<!\\)\$(?!\s)(?!\d+(?:\.\d+)?(?:\s|$|[，。,.]))([^$\n]{1,79}?[^$\n\s])\$/g;
+const CODE = /`([^`]+)`/g;
+const PLUS_UNDERLINE = /\+\+([^+]+)\+\+/g;
+const STRONG = /\*\*([^*]+)\*\*/g;
+const EM = /(?<!\*)\*([^*]+)\*(?!\*)/g;
+const BARE_ADDRESS = /https?:\/\/[^\s<>"'，。；：！？）》】\uE000\uE001]+/g;
+const DEFINITION = /^([A-Za-z0-9\u4e00-\u9fa5_-]{2,18})\s*([=＝])\s*([^，。；！？\n]{2,36})/;
+const LABEL = /^([^：:，。！？；\n]{2,18})([：:])/;
+
+/** Removes the marker characters, which the user's text must not be able to forge. */
+export function withoutMarkers(text: string): string {
+  return /[\uE000\uE001]/.test(text) ? text.replace(MARKER_CHARS, '') : text;
+}
+
+export function hasExplicitEmphasis(text: string): boolean {
+  if (text.includes('*') && (/\*\*[^*]+\*\*/.test(text) || /(?<!\*)\*[^*]+\*(?!\*)/.test(text))) return true;
+  return text.includes('<u>') || (text.includes('++') && /\+\+[^+]+\+\+/.test(text));
+}
+
+export function formatInlineMarkdown(text: string, options: InlineOptions = {}): string {
+  const pieces: Piece[] = [];
+  const aside = (markup: string, source: string): string => {
+    pieces.push({ markup, source });
+    return `${OPEN}T${pieces.length - 1}${CLOSE}`;
+  };
+  /** Markers inside a value put back as the text they were made from (for attributes). */
+  const unmark = (value: string): string => value.replace(MARKER, (_, n: string) => unmark(pieces[Number(n)].source));
+
+  let s = withoutMarkers(typeof text === 'string' ? text : '');
+  const explicit = hasExplicitEmphasis(s);
+
+  // Each step runs only when its opening character is there at all: most lines hold none.
+  if (s.includes('`')) s = s.replace(CODE, (whole, inner: string) => aside(`<code>${esc(inner)}</code>`, whole));
+  if (s.includes('$')) {
+    s = s.replace(FORMULA, (whole, inner: string) =>
+      FORMULA_SIGNS.test(inner) ? aside(`<math data-display="inline">${esc(inner)}</math>`, whole) : whole,
+    );
+  }
+  if (s.includes('](')) {
+    s = replaceBracketed(s, true, (whole, alt, address) => {
+      const src = trimText(unmark(address));
+      if (!isAllowedHref(src, 'img')) return alt;
+      return aside(`<img src="${esc(src)}" alt="${esc(unmark(alt))}"/>`, whole);
+    });
+    s = replaceBracketed(s, false, (whole, label, address) => {
+      const href = trimText(unmark(address));
+      if (!isAllowedHref(href, 'a')) return label;
+      return aside(`<a href="${esc(href)}">${esc(label)}</a>`, whole);
+    });
+  }
+  if (s.includes('<')) s = replaceUnderlineTags(s, (whole, inner) => aside(`<u>${esc(inner)}</u>`, whole));
+  if (s.includes('++')) s = s.replace(PLUS_UNDERLINE, (whole, inner: string) => aside(`<u>${esc(inner)}</u>`, whole));
+  if (s.includes('*')) {
+    s = s.replace(STRONG, (whole, inner: string) => aside(`<strong>${esc(inner)}</strong>`, whole));
+    s = s.replace(EM, (whole, inner: string) => aside(`<em>${esc(inner)}</em>`, whole));
+  }
+  if (s.includes('://')) {
+    s = s.replace(BARE_ADDRESS, (address) => (isAllowedHref(address, 'a') ? aside(`<a href="${esc(address)}">${esc(address)}</a>`, address) : address));
+  }
+
+  if (options.smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
+
+  const restore = (value: string): string => value.replace(MARKER, (_, n: string) => restore(pieces[Number(n)].markup));
+  return pieces.length === 0 ? esc(s) : restore(esc(s));
+}
+
+/**
+ * Definition (「ROI = 收益除以投入」) or label (「核心指标：」) at the very start of the text. A label is
+ * looked for only when nothing was set aside before it.
+ */
+function smartEmphasis(s: string, aside: (markup: string, source: string) => string): string {
+  const d = DEFINITION.exec(s);
+  if (d) {
+    let definition = d[3];
+    // The definition may end inside a marker: it ends before that marker instead.
+    const open = definition.lastIndexOf(OPEN);
+    if (open >= 0 && definition.indexOf(CLOSE, open) < 0) definition = definition.slice(0, open);
+    if (definition) {
+      const source = s.slice(0, d[0].length - d[3].length + definition.length);
+      const markup = `<strong>${esc(d[1])}</strong> ${esc(d[2])} <em>${esc(definition)}</em>`;
+      return aside(markup, source) + s.slice(source.length);
+    }
+  }
+  if (s.includes(`${OPEN}T0${CLOSE}`)) return s;
+  const l = LABEL.exec(s);
+  if (!l) return s;
+  const rest = s.slice(l[0].length);
+  if (trimText(rest) === '' || /^https?:/i.test(l[0]) || /^\d\d:$/.test(l[0])) return s;
+  return aside(`<strong>${esc(l[0])}</strong>`, l[0]) + rest;
+}
+
+type BracketMatch = (whole: string, text: string, address: string) => string;
+
+/**
+ * `![alt](address "title")` (images) or `[label](address)` (links), left to right without overlap.
+ * Written as a scan: every opener before the same "]" shares its fate, so each "]" is tried once and a
+ * run of brackets costs its length.
+ */
+function replaceBracketed(s: string, image: boolean, build: BracketMatch): string {
+  const opener = image ? '![' : '[';
+  let out = '';
+  let copied = 0;
+  let from = 0;
+  let runFrom = -1;
+  let runEnd = -1;
+  for (;;) {
+    const open = s.indexOf(opener, from);
+    if (open < 0) break;
+    const textStart = open + opener.length;
+    const close = s.indexOf(']', textStart);
+    if (close < 0) break;
+    from = close + 1;
+    if (s[close + 1] !== '(' || (!image && close === textStart)) continue;
+    const addressStart = close + 2;
+    // The address is a run of characters other than white space and ")"; runs nest inside each other.
+    if (addressStart < runFrom || addressStart >= runEnd) {
+      runFrom = addressStart;
+      runEnd = addressStart;
+      while (runEnd < s.length && s[runEnd] !== ')' && !/\s/.test(s[runEnd])) runEnd += 1;
+    }
+    const addressEnd = runEnd;
+    if (addressEnd === addressStart) continue;
+    let end = -1;
+    if (s[addressEnd] === ')') end = addressEnd + 1;
+    else if (image) end = titleEnd(s, addressEnd);
+    if (end < 0) continue;
+    out += s.slice(copied, open) + build(s.slice(open, end), s.slice(textStart, close), s.slice(addressStart, addressEnd));
+    copied = end;
+    from = end;
+  }
+  return copied === 0 ? s : out + s.slice(copied);
+}
+
+/** After an image address: white space, a title in double quotes, ")". */
+function titleEnd(s: string, at: number): number {
+  let i = at;
+  while (i < s.length && /\s/.test(s[i])) i += 1;
+  if (i === at || s[i] !== '"') return -1;
+  // The title holds no double quote, so it ends at the next one; nothing further can start inside it.
+  const quote = s.indexOf('"', i + 1);
+  return quote >= 0 && s[quote + 1] === ')' ? quote + 2 : -1;
+}
+
+/** `<u>` … `</u>` in any letter case, shortest content, line feeds included. */
+function replaceUnderlineTags(s: string, build: (whole: string, inner: string) => string): string {
+  const openTag = /<u>/gi;
+  const closeTag = /<\/u>/gi;
+  let out = '';
+  let copied = 0;
+  for (;;) {
+    openTag.lastIndex = copied;
+    const o = openTag.exec(s);
+    if (!o) break;
+    closeTag.lastIndex = o.index + 3;
+    const c = closeTag.exec(s);
+    if (!c) break; // no end tag after this one, so none after any later one either
+    out += s.slice(copied, o.index) + build(s.slice(o.index, c.index + 4), s.slice(o.index + 3, c.index));
+    copied = c.index + 4;
+  }
+  return copied === 0 ? s : out + s.slice(copied);
+}

@@ -1,0 +1,419 @@
+// Semantic XHTML to article HTML. This is the one boundary between article text (typed, converted or
+// written by a model) and live HTML: the output holds only the elements and attributes written here and
+// by the code card and the flowchart, every look is an inline style, every text run a leaf span.
+// Pure and synchronous; the footnote list belongs to one call.
+import { Tokenizer } from 'htmlparser2';
+import { readText, trimText } from '../shared/text.js';
+import { wechatHosts } from '../wechat-hosts.js';
+import { isAllowedHref } from './address-policy.js';
+import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
+import { renderMacCodeBlock } from './code-card.js';
+import { renderMermaidSvg } from './flowchart.js';
+import { formatLatexToHtml } from './formulas.js';
+import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
+import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
+
+export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
+export const NO_SECTION_MESSAGE = '语义 XHTML 必须以 <section>...</section> 包裹。';
+
+/** The members of the layout options that the renderer reads. */
+export interface RenderOptions {
+  theme?: unknown;
+  styleVariant?: unknown;
+  footnoteLinks?: unknown;
+  macCodeBlock?: unknown;
+  headerCard?: HeaderCard | null;
+  footerCard?: FooterCard | null;
+}
+
+export interface XText {
+  kind: 'text';
+  text: string;
+}
+
+export interface XCdata {
+  kind: 'cdata';
+  text: string;
+}
+
+export interface XElement {
+  kind: 'element';
+  /** As written. */
+  name: string;
+  /** Lower case, for matching. */
+  lname: string;
+  attrs: Readonly<Record<string, string>>;
+  children: XNode[];
+}
+
+export type XNode = XText | XCdata | XElement;
+
+const STRONG_IN_HEADING = 'font-weight:800;color:inherit;';
+const MATH_BLOCK = "margin:20px 0;padding:12px 16px;background:{SOFT_BG};border-radius:6px;text-align:center;font:16px/1.8 Georgia,'Times New Roman',serif;color:#1F2937;overflow-x:auto;";
+const MATH_INLINE = "font-family:Georgia,'Times New Roman',serif;font-style:italic;color:#1F2937;padding:0 2px;";
+const FOOTNOTE_LINK = 'color:{DARK_BLUE};border-bottom:1px dashed {BORDER};';
+const FOOTNOTE_MARK = 'color:{BLUE};font-size:11px;font-weight:700;margin-left:2px;';
+const HEADING_ELEMENTS = new Set(['h2', 'h3', 'h4', 'th']);
+/** The elements that `STYLES` holds; any other element is unwrapped. */
+const STYLED_ELEMENTS = new Set(STYLE_ROWS.map(([element]) => element));
+
+/** The pieces of a chapter block, each in its enhanced and classic style. */
+const CHAPTER = {
+  heading: 'margin:0;color:{BLUE};font-size:21px;line-height:1.38;font-weight:800;text-wrap:balance;display:flex;align-items:baseline;',
+  blockNumbered: ['margin:44px 0 22px;padding-bottom:10px;border-bottom:1px solid {BORDER};', 'margin:72px 0 45px;'],
+  blockPlain: ['margin:44px 0 22px;padding-left:12px;border-left:4px solid {BLUE};', 'margin:72px 0 45px;'],
+  number: [
+    'min-width:48px;flex-shrink:0;margin-right:8px;white-space:nowrap;font-size:25px;color:{BLUE};font-weight:800;',
+    'width:48px;flex-shrink:0;margin-right:8px;white-space:nowrap;font-size:25px;',
+  ],
+  title: ['min-width:0;color:{BLUE};', 'min-width:0;'],
+  caption: [
+    'display:flex;align-items:baseline;margin:8px 0 0;font-size:10px;letter-spacing:1.5px;color:#777870;',
+    'display:flex;align-items:baseline;margin:9px 0 0;font-size:10px;letter-spacing:1.5px;color:#777870;',
+  ],
+  part: ['min-width:48px;flex-shrink:0;margin-right:8px;color:{DARK_BLUE};font-weight:700;', 'width:48px;flex-shrink:0;margin-right:8px;color:{DARK_BLUE};'],
+} as const;
+
+export function renderSemanticXhtml(xhtml?: unknown, options?: RenderOptions | null): string {
+  const o: RenderOptions = typeof options === 'object' && options !== null ? options : {};
+  const spec = buildStyles(getTheme(o.theme), o.styleVariant);
+  const text = trimText(readText(xhtml));
+  if (!text) throw new Error(EMPTY_INPUT_MESSAGE);
+  const root = parseSemanticXhtml(text);
+  if (!root) throw new Error(NO_SECTION_MESSAGE);
+  const footnotes: Footnote[] = [];
+  const content = renderContent(root, {
+    spec,
+    footnoteLinks: Boolean(o.footnoteLinks),
+    macCodeBlock: o.macCodeBlock !== false,
+    footnotes,
+    styled: styleCache(spec),
+  });
+  return (
+    `<section${styleAttr(spec.ROOT_STYLE)}>` +
+    renderHeaderCardHtml(o.headerCard, spec) +
+    content +
+    renderFootnotesSection(footnotes, spec) +
+    renderFooterCardHtml(o.footerCard, spec) +
+    '</section>'
+  );
+}
+
+/** The chapter heading of an `h2` around its rendered content. */
+export function renderChapter(node: XElement, contents: string, spec: StyleSpec): string {
+  const [before, after] = chapterParts(node, styleCache(spec), spec.VARIANT);
+  return before + contents + after;
+}
+
+/**
+ * Parses leniently and answers the first element named exactly `section`, or null. The tree is built
+ * from htmlparser2's tokenizer on a stack of our own: its parser shifts and searches an array at the
+ * front for every tag, which grows with the square of the nesting depth.
+ */
+export function parseSemanticXhtml(input: string): XElement | null {
+  const doc: XElement = newElement('#document', Object.create(null));
+  const open: XElement[] = [doc];
+  const openCount = new Map<string, number>();
+  let root: XElement | null = null;
+  let tagName = '';
+  let attrs: Record<string, string> | null = null;
+  let attrName = '';
+  let attrValue = '';
+
+  const addText = (text: string): void => {
+    const children = open[open.length - 1].children;
+    const last = children[children.length - 1];
+    if (last && last.kind === 'text') last.text += text;
+    else children.push({ kind: 'text', text });
+  };
+  const openElement = (selfClosing: boolean): void => {
+    if (!attrs) return;
+    const el = newElement(tagName, attrs);
+    attrs = null;
+    open[open.length - 1].children.push(el);
+    if (root === null && el.name === 'section') root = el;
+    // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
+    if (selfClosing || el.lname === 'br' || el.lname === 'img') return;
+    open.push(el);
+    openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
+  };
+  const closeElement = (name: string): void => {
+    if (!openCount.get(name)) return; // a stray end tag is ignored
+    for (;;) {
+      const el = open.pop()!;
+      openCount.set(el.name, openCount.get(el.name)! - 1);
+      if (el.name === name) return;
+    }
+  };
+
+  const tokenizer = new Tokenizer(
+    { xmlMode: true, decodeEntities: true },
+    {
+      ontext: (start, end) => addText(input.slice(start, end)),
+      ontextentity: (cp) => addText(codePointText(cp)),
+      onopentagname: (start, end) => {
+        tagName = input.slice(start, end);
+        attrs = Object.create(null) as Record<string, string>;
+      },
+      onattribname: (start, end) => {
+        attrName = input.slice(start, end);
+        attrValue = '';
+      },
+      onattribdata: (start, end) => {
+        attrValue += input.slice(start, end);
+      },
+      onattribentity: (cp) => {
+        attrValue += codePointText(cp);
+      },
+      onattribend: () => {
+        if (attrs && !(attrName in attrs)) attrs[attrName] = attrValue;
+        attrValue = '';
+      },
+      onopentagend: () => openElement(false),
+      onselfclosingtag: () => openElement(true),
+      onclosetag: (start, end) => closeElement(input.slice(start, end)),
+      oncdata: (start, end, offset) => {
+        open[open.length - 1].children.push({ kind: 'cdata', text: input.slice(start, end - offset) });
+      },
+      // Comments, processing instructions and declarations render as nothing.
+      oncomment: () => {},
+      ondeclaration: () => {},
+      onprocessinginstruction: () => {},
+      onend: () => {},
+    },
+  );
+  tokenizer.write(input);
+  tokenizer.end();
+  return root;
+}
+
+/** The text of an element's subtree, in document order; CDATA counts only when asked. */
+export function textContent(node: XElement, withCdata: boolean): string {
+  let out = '';
+  const stack: XNode[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (n.kind === 'element') {
+      for (let i = n.children.length - 1; i >= 0; i -= 1) stack.push(n.children[i]);
+    } else if (n.kind === 'text' || withCdata) {
+      out += n.text;
+    }
+  }
+  return out;
+}
+
+interface WalkContext {
+  spec: StyleSpec;
+  footnoteLinks: boolean;
+  macCodeBlock: boolean;
+  footnotes: Footnote[];
+  /** ` style="…"` of a style text with the colours filled in, escaped once per text and call. */
+  styled(template: string): string;
+}
+
+/** One action after an element's content: a closing text, or a footnote label to take from the texts seen. */
+type After = string | { footnote: Footnote; from: number };
+
+// The walk keeps its own stack, so any nesting depth renders without running out of call stack.
+function renderContent(root: XElement, ctx: WalkContext): string {
+  const out: string[] = [];
+  // The raw texts met so far, for the labels of footnote links.
+  const texts: string[] = [];
+  // The stack: a node to render with its in-heading flag, or what follows an element's content.
+  const work: (XNode | After)[] = [];
+  const flags: boolean[] = [];
+  const pushChildren = (el: XElement, inHeading: boolean): void => {
+    for (let i = el.children.length - 1; i >= 0; i -= 1) {
+      work.push(el.children[i]);
+      flags.push(inHeading);
+    }
+  };
+  const pushAfter = (after: After): void => {
+    work.push(after);
+    flags.push(false);
+  };
+  const styled = ctx.styled;
+  pushChildren(root, false);
+  const byFootnote = new Map<string, number>();
+  const spec = ctx.spec;
+
+  while (work.length > 0) {
+    const node = work.pop()!;
+    const inHeading = flags.pop()!;
+    if (typeof node === 'string') {
+      out.push(node);
+      continue;
+    }
+    if ('footnote' in node) {
+      node.footnote.label = trimText(withoutTags(texts.slice(node.from).join('')));
+      continue;
+    }
+    if (node.kind === 'text') {
+      out.push(leaf(node.text));
+      if (ctx.footnoteLinks) texts.push(node.text);
+      continue;
+    }
+    if (node.kind === 'cdata') continue;
+    const name = node.lname;
+    if (name === 'pre' || name === 'math') {
+      const text = textContent(node, true);
+      if (ctx.footnoteLinks) texts.push(text);
+      out.push(name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx));
+      continue;
+    }
+    if (name === 'blockquote') {
+      out.push(`<p${styled(spec.VARIANTS['p:example'])}>`);
+      pushAfter('</p>');
+      pushChildren(node, false);
+      continue;
+    }
+    if (!STYLED_ELEMENTS.has(name)) {
+      pushChildren(node, inHeading);
+      continue;
+    }
+    const role = trimText(node.attrs['data-role'] ?? '');
+    const childFlag = inHeading || HEADING_ELEMENTS.has(name) || (name === 'p' && role === 'lead');
+    if (name === 'h2') {
+      const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
+      out.push(before);
+      pushAfter(after);
+      pushChildren(node, childFlag);
+      continue;
+    }
+    if (name === 'strong' && inHeading) {
+      out.push(`<strong${styled(STRONG_IN_HEADING)}>`);
+      pushAfter('</strong>');
+      pushChildren(node, childFlag);
+      continue;
+    }
+    const style = (role && spec.VARIANTS[`${name}:${role}`]) || spec.STYLES[name];
+    let attributes = styled(style);
+    if (name === 'a') {
+      const address = trimText(node.attrs.href ?? '');
+      if (!isAllowedHref(address, 'a')) {
+        pushChildren(node, childFlag);
+        continue;
+      }
+      if (ctx.footnoteLinks && isFootnoteAddress(address)) {
+        let number = byFootnote.get(address);
+        if (number === undefined) {
+          const footnote: Footnote = { label: '', address };
+          ctx.footnotes.push(footnote);
+          number = ctx.footnotes.length;
+          byFootnote.set(address, number);
+          pushAfter({ footnote, from: texts.length });
+        }
+        out.push(`<span${styled(FOOTNOTE_LINK)}>`);
+        pushAfter(`</span><sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>`);
+        pushChildren(node, childFlag);
+        continue;
+      }
+      attributes += attr('href', address);
+    } else if (name === 'img') {
+      const address = trimText(node.attrs.src ?? '');
+      if (!isAllowedHref(address, 'img')) continue;
+      out.push(`<img${attributes}${attr('src', address)}${attr('alt', node.attrs.alt ?? '')}/>`);
+      continue;
+    } else if (name === 'br') {
+      out.push(`<br${attributes}/>`);
+      continue;
+    } else if (name === 'th' || name === 'td') {
+      attributes += numberAttr(node, 'colspan') + numberAttr(node, 'rowspan');
+    } else if (name === 'ol') {
+      attributes += numberAttr(node, 'start');
+    } else if (name === 'li') {
+      attributes += numberAttr(node, 'value');
+    }
+    out.push(`<${name}${attributes}>`);
+    pushAfter(`</${name}>`);
+    pushChildren(node, childFlag);
+  }
+  return out.join('');
+}
+
+function renderPre(node: XElement, text: string, ctx: WalkContext): string {
+  const lang = trimText(node.attrs['data-lang'] ?? '').toLowerCase();
+  if (lang === 'mermaid') {
+    const card = renderMermaidSvg(text, ctx.spec);
+    if (card) return card;
+  }
+  if (ctx.macCodeBlock) return renderMacCodeBlock(text, lang || 'code', ctx.spec);
+  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`;
+}
+
+function renderMath(node: XElement, text: string, ctx: WalkContext): string {
+  const body = formatLatexToHtml(text);
+  if (node.attrs['data-display'] === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
+  return `<span${ctx.styled(MATH_INLINE)}>${body}</span>`;
+}
+
+/** The chapter block before and after the heading's content. */
+function chapterParts(node: XElement, styled: (template: string) => string, variant: StyleSpec['VARIANT']): [string, string] {
+  const number = trimText(node.attrs['data-number'] ?? '');
+  const label = trimText(node.attrs['data-label'] ?? '');
+  const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
+  let before = `<section${piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain)}>`;
+  before += `<h2${styled(CHAPTER.heading)}>`;
+  if (number) before += `<span${piece(CHAPTER.number)}>${leaf(number)}</span>`;
+  before += `<span${piece(CHAPTER.title)}>`;
+  let after = '</span></h2>';
+  if (label) {
+    after += `<p${piece(CHAPTER.caption)}>`;
+    if (number) after += `<span${piece(CHAPTER.part)}>${leaf('PART')}</span>`;
+    after += `${leaf(label)}</p>`;
+  }
+  return [before, `${after}</section>`];
+}
+
+/** Style attributes of one style set, filled and escaped once per style text. */
+function styleCache(spec: StyleSpec): (template: string) => string {
+  const made = new Map<string, string>();
+  return (template) => {
+    let a = made.get(template);
+    if (a === undefined) made.set(template, (a = styleAttr(fillStyle(template, spec))));
+    return a;
+  };
+}
+
+/** A digits-only attribute without its leading zeros, worked on the digit text so that no value rounds. */
+function numberAttr(node: XElement, name: string): string {
+  const value = trimText(node.attrs[name] ?? '');
+  if (!/^[0-9]+$/.test(value)) return '';
+  let start = 0;
+  while (start < value.length - 1 && value.charCodeAt(start) === 0x30) start += 1;
+  return attr(name, value.slice(start));
+}
+
+/** An outside http(s) address; links to WeChat's article host (as a whole host name) stay links. */
+function isFootnoteAddress(address: string): boolean {
+  const scheme = /^https?:\/\//i.exec(address);
+  if (!scheme) return false;
+  const rest = address.slice(scheme[0].length);
+  const host = wechatHosts().articleHost.toLowerCase();
+  if (rest.slice(0, host.length).toLowerCase() !== host) return true;
+  const after = rest.slice(host.length);
+  return !/^(?:$|[/?#]|:[0-9]*(?:$|[/?#]))/.test(after);
+}
+
+/** Drops everything from a "<" to the next ">"; a "<" without one stays. */
+function withoutTags(text: string): string {
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('<', at);
+    if (open < 0) break;
+    const close = text.indexOf('>', open + 1);
+    if (close < 0) break;
+    out += text.slice(at, open);
+    at = close + 1;
+  }
+  return out + text.slice(at);
+}
+
+function codePointText(cp: number): string {
+  return cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff) ? '\ufffd' : String.fromCodePoint(cp);
+}
+
+function newElement(name: string, attrs: Record<string, string>): XElement {
+  return { kind: 'element', name, lname: name.toLowerCase(), attrs, children: [] };
+}
