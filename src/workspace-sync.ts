@@ -3,7 +3,7 @@
 // `workspace-client-sync.json` in the user-data folder, replaced whole through a temporary file.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeJsonFile } from './shared/json-file.js';
+import { writeJsonFile } from './shared/replace-file.js';
 import type { ImportBundleResult, KnowledgeBundle } from './title-server/studio-services.js';
 
 export const WORKSPACE_BUNDLE_VERSION = '2.1.0';
