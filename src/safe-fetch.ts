@@ -69,7 +69,8 @@ export const REQUEST_HEADERS: Readonly<Record<ResourceKind, Readonly<Record<stri
   },
 };
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Answers that name their target in `Location`. */
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const UNAVAILABLE_STATUSES = new Set([401, 403, 404, 410]);
 const VERIFICATION_TARGET = /wappoc_appmsgcaptcha|mp\/verify/i;
 const SHORT_PATH = /^\/s\/[A-Za-z0-9_-]+\/?$/;
@@ -152,7 +153,7 @@ export function removeSessionKeys(url: URL): void {
 
 /** One HTTPS GET with the fixed headers of its kind, on a fresh connection through the public lookup. */
 export function send(address: string, options: SendOptions): Promise<IncomingMessage> {
-  return clientFor(options.net)(address, { method: 'GET', headers: { ...REQUEST_HEADERS[options.kind] }, signal: options.signal });
+  return publicHttpClient(options.net)(address, { method: 'GET', headers: { ...REQUEST_HEADERS[options.kind] }, signal: options.signal });
 }
 
 // Each request still opens a connection of its own; only what a client prepares (an injected
@@ -160,7 +161,8 @@ export function send(address: string, options: SendOptions): Promise<IncomingMes
 const publicClient = createHttpClient({ publicOnly: true });
 const clients = new WeakMap<NetOptions, HttpClient>();
 
-function clientFor(net: NetOptions | undefined): HttpClient {
+/** The client that connects only to public addresses, through the tests' options when given. */
+export function publicHttpClient(net: NetOptions | undefined): HttpClient {
   if (!net) return publicClient;
   let client = clients.get(net);
   if (!client) clients.set(net, (client = createHttpClient({ ...net, publicOnly: true })));
@@ -279,12 +281,13 @@ function bytesAt(bytes: Uint8Array, at: number, expected: readonly number[] | st
   return want.every((b, i) => bytes[at + i] === b);
 }
 
-// Failures of the network, TLS or decoding layers carry a code; the fetcher's own refusals do not.
-function systemFailure(err: unknown): boolean {
+/** Failures of the network, TLS or decoding layers carry a code; the fetcher's own refusals do not. */
+export function systemFailure(err: unknown): boolean {
   return !!err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string';
 }
 
-function headerText(value: string | string[] | undefined): string | undefined {
+/** A header's value as one text (repeated headers joined). */
+export function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 

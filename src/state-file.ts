@@ -1,7 +1,8 @@
 // The archive state file: loading it (or the default state) and replacing it atomically.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ArchiveState } from './archive-types.js';
+import { replaceFile } from './shared/replace-file.js';
 import { repairState, type RepairContext } from './state-repair.js';
 
 export const STATE_FILE_NAME = 'archive-state.json';
@@ -37,21 +38,7 @@ export function loadState(file: string, ctx: RepairContext): ArchiveState {
 export function writeState(file: string, state: ArchiveState, randomUUID: () => string): string {
   const json = JSON.stringify(state);
   const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);
-  const fd = openSync(temp, 'wx', 0o600);
-  let renamed = false;
-  try {
-    try {
-      writeFileSync(fd, json, 'utf8');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, file);
-    renamed = true;
-  } finally {
-    // Only a file this call created is removed; an exclusive create that failed left nothing of ours.
-    if (!renamed) rmSync(temp, { force: true });
-  }
+  replaceFile(file, json, { temp, flag: 'wx', mode: 0o600 });
   return json;
 }
 

@@ -1,8 +1,9 @@
 // Workspace backup and restore: one bundle of the knowledge hub's style cards and followed accounts and
 // the layout page's mirrored drafts, cards and brand. The layout page's data lives in
 // `workspace-client-sync.json` in the user-data folder, replaced whole through a temporary file.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeJsonFile } from './shared/replace-file.js';
 import type { ImportBundleResult, KnowledgeBundle } from './title-server/studio-services.js';
 
 export const WORKSPACE_BUNDLE_VERSION = '2.1.0';
@@ -53,10 +54,7 @@ export function writeClientData(dataDir: string, clientData: Record<string, unkn
     aiBrand: clientData.aiBrand || null,
     updatedAt: now.toISOString(),
   };
-  const target = join(dataDir, CLIENT_DATA_FILE);
-  const temporary = `${target}.tmp`;
-  writeFileSync(temporary, JSON.stringify(record, null, 2), 'utf8');
-  renameSync(temporary, target);
+  writeJsonFile(join(dataDir, CLIENT_DATA_FILE), record);
   return record;
 }
 

@@ -1,5 +1,4 @@
 import { gzipSync, deflateSync, brotliCompressSync } from 'node:zlib';
-import type { LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../src/http-client.js';
 import { createPublicLookup, NOT_PUBLIC_MESSAGE, publicAddress, type ResolvedAddress } from '../src/public-address.js';
@@ -15,6 +14,7 @@ import {
   type ResourceKind,
 } from '../src/safe-fetch.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from './fakes/wechat-web.js';
+import { towardsLoopback } from './fakes/net.js';
 import { TEST_CERT } from './fakes/tls.js';
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/abcDEF_12-x';
@@ -98,17 +98,6 @@ function resolveTo(...addresses: string[]) {
     cb(null, addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })));
 }
 
-// Should the public lookup ever admit an address, the socket is sent to the local fake instead, where
-// the connection is counted: no test traffic leaves the machine even when the code under test is wrong.
-function towardsFake(inner: LookupFunction): LookupFunction {
-  return ((host: string, options: { all?: boolean }, cb: (...a: unknown[]) => void) =>
-    inner(host, options, (err: unknown, address: unknown) => {
-      if (err) return cb(err);
-      if (options.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
-      else cb(null, '127.0.0.1', 4);
-    })) as unknown as LookupFunction;
-}
-
 describe('refusing non-public addresses', () => {
   let web: FakeWechatWeb;
   beforeAll(async () => {
@@ -122,7 +111,7 @@ describe('refusing non-public addresses', () => {
   });
 
   it.each(REFUSED_ADDRESSES)('a host that resolves to %s is refused before connecting', async (address) => {
-    const lookup = towardsFake(createPublicLookup(resolveTo(address)));
+    const lookup = towardsLoopback(createPublicLookup(resolveTo(address)));
     const err = await send(ARTICLE, { kind: 'article', net: { lookup, ca: TEST_CERT, port: web.port } }).catch((e) => e);
     expect(err.message).toBe(NOT_PUBLIC_MESSAGE);
     expect(err.code).toBeUndefined();
@@ -133,7 +122,7 @@ describe('refusing non-public addresses', () => {
     ['a private IPv6 behind a public IPv4', ['93.184.216.34', 'fd00::1']],
     ['no address at all', []],
   ])('refuses %s', async (_label, addresses) => {
-    const lookup = towardsFake(createPublicLookup(resolveTo(...addresses)));
+    const lookup = towardsLoopback(createPublicLookup(resolveTo(...addresses)));
     const err = await send(ARTICLE, { kind: 'article', net: { lookup, ca: TEST_CERT, port: web.port } }).catch((e) => e);
     expect(err.message).toBe(NOT_PUBLIC_MESSAGE);
   });
@@ -460,7 +449,7 @@ describe('fetching through the fake WeChat hosts', () => {
   });
 
   it('keeps the lookup refusal as it is', async () => {
-    const lookup = towardsFake(createPublicLookup(resolveTo('10.1.2.3')));
+    const lookup = towardsLoopback(createPublicLookup(resolveTo('10.1.2.3')));
     const err = await fails(
       fetchResource(ARTICLE, {
         kind: 'article',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArchiveAccount } from '../src/archive-types.js';
 import { MAX_BODY_BYTES } from '../src/title-server/http-helpers.js';
+import { createAiImageStore } from '../src/title-studio/image-studio.js';
 import type {
   DraftPublisherOptions,
   KnowledgeHubService,
@@ -255,9 +256,6 @@ describe('routes of features not in this build', () => {
   it.each([
     ['GET', '/api/ai-image/config', '图片与封面工作室'],
     ['POST', '/api/ai-image/generate', '图片与封面工作室'],
-    ['GET', '/api/ai-images/file/ai-1.PNG', '图片素材库'],
-    ['GET', '/api/AI-Images/File/ai-1.webp', '图片素材库'],
-    ['DELETE', '/api/ai-images/img_0001', '图片素材库'],
     ['POST', '/api/layout/render', '排版与审校'],
     ['DELETE', '/api/publish/drafts/media%20id', '公众号草稿箱'],
     ['GET', '/api/knowledge/search?q=x', '知识库'],
@@ -376,18 +374,15 @@ describe('construction and services', () => {
   it('starts the monitor scheduler at once and stops it on close; hands the publisher its helpers', async () => {
     const { hub, calls } = fakeHub();
     const seen: { publisher?: DraftPublisherOptions; mcp?: { searchArchives: (o: object) => unknown } } = {};
-    const files: Record<string, { fullPath: string; filename: string; mime: string }> = {};
     const factories: StudioServiceFactories = {
       createArchiveHub: () => hub,
-      createAiImageStore: () => ({ getImageFile: (name) => files[name] }),
+      createAiImageStore,
       createDraftPublisher: (o) => ((seen.publisher = o), {}),
       createMcpHandler: (o) => ((seen.mcp = o), fakeMcp()),
     };
     studio = await startStudio({}, { services: factories });
     expect(calls).toEqual(['start']);
-    const image = join(studio.root, 'ai-x.PNG');
-    writeFileSync(image, 'PNGDATA');
-    files['ai-x.PNG'] = { fullPath: image, filename: 'ai-x.PNG', mime: 'image/png' };
+    writeFileSync(join(studio.studioDir, 'ai-images', 'ai-x.PNG'), 'PNGDATA');
 
     const resolve = seen.publisher!.resolveLocalImage;
     expect(resolve('/api/ai-images/file/ai-x.PNG')).toEqual({ buffer: Buffer.from('PNGDATA'), mime: 'image/png', filename: 'ai-x.PNG' });

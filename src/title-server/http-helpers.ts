@@ -118,3 +118,12 @@ export function contentDisposition(filename: string): string {
   const ascii = filename.replace(/[^\u0020-\u007e]/g, '_').replace(/["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
 }
+
+/** The value of the first key that holds one (not absent, null or empty text): a body's "a or b". */
+export function firstFilled(body: Record<string, unknown>, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = body[key];
+    if (value !== undefined && value !== null && value !== '') return value;
+  }
+  return undefined;
+}

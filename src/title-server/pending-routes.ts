@@ -14,7 +14,7 @@ interface HookCheck {
   message: string;
 }
 
-type PendingRow = readonly [method: RouteMethod, template: string, feature: StudioFeature, options?: { ignoreCase?: boolean; needs?: HookCheck }];
+type PendingRow = readonly [method: RouteMethod, template: string, feature: StudioFeature, options?: { needs?: HookCheck }];
 
 const RENDER_HOOK: HookCheck = { hook: 'renderHtmlToPng', message: '当前运行环境不支持服务端离屏截图。' };
 const REDOWNLOAD_HOOK: HookCheck = { hook: 'redownloadTasks', message: '当前环境暂不支持一键补下。' };
@@ -27,11 +27,6 @@ export const PENDING_IMAGE_ROWS: readonly PendingRow[] = [
   ['POST', '/api/ai-image/generate', 'imageStudio'],
   ['POST', '/api/ai-image/refine', 'imageStudio'],
   ['POST', '/api/ai-image/render-html', 'imageStudio', { needs: RENDER_HOOK }],
-  ['GET', '/api/ai-images/history', 'imageStore'],
-  ['POST', '/api/ai-images/save', 'imageStore'],
-  ['GET', '/api/ai-images/file/{image}', 'imageStore', { ignoreCase: true }],
-  ['DELETE', '/api/ai-images/{id}', 'imageStore'],
-  ['POST', '/api/layout/fetch-image', 'imageStore'],
 ];
 
 export const PENDING_LAYOUT_ROWS: readonly PendingRow[] = [
@@ -89,7 +84,7 @@ export const PENDING_TITLE_ROWS: readonly PendingRow[] = [
 export function pendingRoutes(rows: readonly PendingRow[]): StudioRoute<StudioEnv>[] {
   return rows.map(([method, template, feature, options = {}]) => ({
     method,
-    pattern: pathPattern(template, options.ignoreCase),
+    pattern: pathPattern(template),
     handle: ({ env }) => {
       const { needs } = options;
       if (needs && !env.hooks[needs.hook]) throw httpError(400, needs.message);

@@ -3,7 +3,7 @@
 // place of its pending rows when the subsystem is plugged in.
 import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { AUDIT_ROUTES } from './audit-routes.js';
-import { IMAGE_ROUTES } from './image-routes.js';
+import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
 import {
   PENDING_IMAGE_CONFIG_ROWS,
   PENDING_IMAGE_ROWS,
@@ -24,6 +24,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...pendingRoutes(PENDING_IMAGE_CONFIG_ROWS),
   ...IMAGE_ROUTES,
   ...pendingRoutes(PENDING_IMAGE_ROWS),
+  ...IMAGE_LIBRARY_ROUTES,
   ...WORKSPACE_ROUTES,
   ...ARCHIVED_ARTICLE_ROUTES,
   ...pendingRoutes(PENDING_LAYOUT_ROWS),

@@ -3,6 +3,7 @@
 // plugged in leaves its object absent, and the routes that need it answer `serviceUnavailable`.
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
+import { createAiImageStore } from '../title-studio/image-studio.js';
 import { httpError, type HttpError } from './http-helpers.js';
 
 type MaybePromise<T> = T | Promise<T>;
@@ -40,8 +41,13 @@ export interface StoredImageFile {
   mime: string;
 }
 
+/** The image library: its routes list, save, serve and delete pictures; the remote cache saves too. */
 export interface ImageStoreService {
+  saveImage(input: Record<string, unknown>): object;
+  listImages(options: { bucket: string }): object[];
+  getStats(): object;
   getImageFile(filename: string): StoredImageFile | null | undefined;
+  deleteImage(id: string): boolean;
 }
 
 export interface McpAuthorization {
@@ -101,7 +107,7 @@ export interface StudioServiceFactories {
 }
 
 /** The factories the shipped program uses; each subsystem adds its own here when it lands. */
-export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({});
+export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore });
 
 /** The objects the server made. */
 export interface StudioServices {

@@ -1,6 +1,8 @@
-// A name lookup for tests: every name in `names` (or every name, when none are given) resolves to
-// 127.0.0.1 and anything else fails like an unknown host. It stands in for the public-address lookup.
-import type { LookupFunction } from 'node:net';
+// Name lookups for tests. `loopbackLookup` stands in for the public-address lookup: every name in
+// `names` (or every name, when none are given) resolves to 127.0.0.1 and anything else fails like an
+// unknown host. `scriptedResolver` and `towardsLoopback` keep the real public-address lookup in play.
+import { isIPv6, type LookupFunction } from 'node:net';
+import type { Resolver } from '../../src/public-address.js';
 
 export function loopbackLookup(names?: string[]): LookupFunction {
   const allowed = names ? new Set(names.map((n) => n.toLowerCase())) : null;
@@ -16,4 +18,26 @@ export function loopbackLookup(names?: string[]): LookupFunction {
     if ((opts as { all?: boolean }).all) process.nextTick(cb, null, [{ address: '127.0.0.1', family: 4 }]);
     else process.nextTick(cb, null, '127.0.0.1', 4);
   }) as LookupFunction;
+}
+
+/** A resolver for `createPublicLookup` that answers fixed addresses per host; an unknown host fails. */
+export function scriptedResolver(answers: Record<string, string[]>): Resolver {
+  return (host, _family, callback) => {
+    const addresses = answers[host.toLowerCase()];
+    if (!addresses) return callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' }), []);
+    callback(null, addresses.map((address) => ({ address, family: isIPv6(address) ? 6 : 4 })));
+  };
+}
+
+/**
+ * Runs a real lookup, and sends every connection that it admits to 127.0.0.1 instead, where a local fake
+ * counts it: no test traffic leaves the machine, even when the code under test is wrong.
+ */
+export function towardsLoopback(inner: LookupFunction): LookupFunction {
+  return ((host: string, options: { all?: boolean }, cb: (...a: unknown[]) => void) =>
+    inner(host, options, (err: unknown) => {
+      if (err) return cb(err);
+      if (options.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
+      else cb(null, '127.0.0.1', 4);
+    })) as unknown as LookupFunction;
 }

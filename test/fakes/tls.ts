@@ -3,7 +3,7 @@
 // so a test can map any of them to 127.0.0.1 with an injected lookup.
 import { createServer, type Server, type ServerOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 
 export const TEST_KEY = `-----BEGIN PRIVATE KEY-----
 MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgETXn+ROmo/GjxRyF
@@ -30,26 +30,34 @@ f3QCIQDaBHOrY6OU+UrgOkvuuCEMdL8n+TIWrtXZHyg+zMQCiA==
 -----END CERTIFICATE-----
 `;
 
-export interface FakeServer {
-  server: Server;
+export interface FakeServer<S extends HttpServer = Server> {
+  server: S;
   port: number;
-  /** https://127.0.0.1:port */
+  /** https://127.0.0.1:port (http:// for a plain fake) */
   origin: string;
   close(): Promise<void>;
 }
 
 /** Starts an HTTPS server on 127.0.0.1 with the test certificate. */
-export async function startFakeHttps(
+export function startFakeHttps(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   options: ServerOptions = {},
 ): Promise<FakeServer> {
-  const server = createServer({ key: TEST_KEY, cert: TEST_CERT, ...options }, handler);
+  return listenOnLoopback(createServer({ key: TEST_KEY, cert: TEST_CERT, ...options }, handler), 'https');
+}
+
+/** Starts a plain HTTP server on 127.0.0.1, for a fake that must also be reached without TLS. */
+export function startFakeHttp(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<FakeServer<HttpServer>> {
+  return listenOnLoopback(createHttpServer(handler), 'http');
+}
+
+async function listenOnLoopback<S extends HttpServer>(server: S, scheme: 'http' | 'https'): Promise<FakeServer<S>> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
     server,
     port,
-    origin: `https://127.0.0.1:${port}`,
+    origin: `${scheme}://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,39 @@
+// Replacing a file whole: the new content goes to a temporary file in the same folder, is flushed to the
+// disk and renamed over the target, so a reader finds the old content or the new, never a mix.
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+
+export interface ReplaceOptions {
+  /** The temporary file, beside the target. */
+  temp: string;
+  /** `wx` never writes through a temporary name that already exists. */
+  flag?: 'w' | 'wx';
+  mode?: number;
+}
+
+/**
+ * Writes `text` to the temporary file and renames it over `file`. On any failure after the temporary
+ * file was opened it is removed, and `file` keeps its old content; a temporary file that could not be
+ * opened was never ours and stays as it was.
+ */
+export function replaceFile(file: string, text: string, options: ReplaceOptions): void {
+  const { temp } = options;
+  const fd = openSync(temp, options.flag ?? 'w', options.mode ?? 0o666);
+  let renamed = false;
+  try {
+    try {
+      writeFileSync(fd, text, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+    renamed = true;
+  } finally {
+    if (!renamed) rmSync(temp, { force: true });
+  }
+}
+
+/** The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp". */
+export function writeJsonFile(file: string, value: unknown): void {
+  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp` });
+}
