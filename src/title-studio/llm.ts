@@ -1,5 +1,6 @@
 // The AI engine: builds the effective model configuration, sends chat messages to the chosen provider,
 // reads a JSON answer leniently and repairs a broken one with exactly one more call.
+import { redactSecret } from '../shared/secret-redaction.js';
 import { wordsInOrderOnOneLine } from '../shared/text.js';
 import { callCodexCli } from './codex-runner.js';
 
@@ -210,7 +211,7 @@ export async function callOpenAiCompatible(
     if (status === 401) throw new Error(LLM_MESSAGES.unauthorized);
     if (status === 402) throw new Error(LLM_MESSAGES.noBalance);
     if (status === 429) throw new Error(LLM_MESSAGES.rateLimited);
-    throw new Error(LLM_MESSAGES.httpError(status, redact(bodyText, apiKey).slice(0, ERROR_BODY_MAX)));
+    throw new Error(LLM_MESSAGES.httpError(status, redactSecret(bodyText, apiKey).slice(0, ERROR_BODY_MAX)));
   }
   let data: unknown;
   try {
@@ -353,7 +354,3 @@ function stripTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** A service that echoes the request must not carry the key into a message shown on a page. */
-function redact(text: string, secret: string): string {
-  return secret ? text.split(secret).join('***') : text;
-}
