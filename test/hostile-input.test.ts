@@ -13,7 +13,7 @@ import { startFakeRelay, type FakeZaziv } from './fakes/zaziv.js';
 import { startHostileRunner, type HostileRunner, type HostileTarget, type Outcome } from './helpers/hostile-runner.js';
 
 // `npm run fuzz` raises the runs and may pick a seed; `npm test` keeps a few seconds per target.
-const RUNS = Number(process.env.FUZZ_RUNS) || 300;
+const RUNS = Number(process.env.FUZZ_RUNS) || 1000;
 const SEED = Number(process.env.FUZZ_SEED) || 28;
 const FUZZ = { numRuns: RUNS, seed: SEED, endOnFailure: true };
 const FUZZ_TIMEOUT = Math.max(30_000, RUNS * 100);
