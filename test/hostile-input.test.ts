@@ -16,7 +16,7 @@ import { startHostileRunner, type HostileRunner, type HostileTarget, type Outcom
 const RUNS = Number(process.env.FUZZ_RUNS) || 1000;
 const SEED = Number(process.env.FUZZ_SEED) || 28;
 const FUZZ = { numRuns: RUNS, seed: SEED, endOnFailure: true };
-const FUZZ_TIMEOUT = Math.max(30_000, RUNS * 100);
+const FUZZ_TIMEOUT = Math.max(30_000, RUNS * 20);
 
 const { articleHost: HOST, imageHosts } = wechatHosts();
 const ARTICLE = `https://${HOST}/s/index-article`;
