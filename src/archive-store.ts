@@ -13,7 +13,7 @@ import type {
 } from './archive-types.js';
 import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
 import { extractArticleUrls } from './archive-urls.js';
-import { loadState, STATE_FILE_NAME, writeState } from './state-file.js';
+import { loadState, removeStaleTemps, STATE_FILE_NAME, writeState } from './state-file.js';
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
 import { enqueue } from './task-coverage.js';
 import { createTaskQueue, type TaskQueue } from './task-queue.js';
@@ -74,6 +74,8 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   const nowIso = () => new Date(now()).toISOString();
 
   let state: ArchiveState = loadState(file, { defaultOutputDir: options.defaultOutputDir, randomUUID: uuid, nowIso: nowIso() });
+  // Only after a good load: when the state file cannot be read, its stale copies are all the user has.
+  removeStaleTemps(file);
   // The JSON text of the current state as last written: snapshots are parsed from it, and a failed change
   // falls back to it. Null until first needed after loading.
   let stateJson: string | null = null;

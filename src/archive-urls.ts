@@ -1,5 +1,6 @@
 // What an article is: its canonical address, the article links in a pasted text, and the China day on
 // which it was published.
+import { trimEndChars } from './shared/text.js';
 import { wechatHosts } from './wechat-hosts.js';
 
 /** Largest text that link extraction accepts, in UTF-16 units (5 MiB). */
@@ -13,7 +14,8 @@ const SN = /^[A-Za-z0-9_-]{1,128}$/;
 
 const AMPERSAND_OR_QUOTE = /&(?:(amp|#0*38|#x0*26)|quot|apos|#0*34|#0*39);/gi;
 const LINK_RUN = /https?:\/\/[A-Za-z0-9._~:/?#[\]@!$&*+=;%-]*/gi;
-const TRAILING_PUNCTUATION = /[.;:!?\]]+$/;
+// Taken off the end of a link run; the run itself admits them, so a pattern would rescan long runs.
+const TRAILING_PUNCTUATION = '.;:!?]';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_AND_TIME = /^(\d{4}-\d{2}-\d{2})[ T]\d{2}:\d{2}/;
@@ -60,7 +62,7 @@ export function extractArticleUrls(text: unknown): string[] {
   const decoded = text.replace(AMPERSAND_OR_QUOTE, (_m, amp: string | undefined) => (amp ? '&' : '"'));
   const found = new Set<string>();
   for (const run of decoded.match(LINK_RUN) ?? []) {
-    const url = canonicalArticleUrl(run.replace(TRAILING_PUNCTUATION, ''));
+    const url = canonicalArticleUrl(trimEndChars(run, TRAILING_PUNCTUATION));
     if (url) found.add(url);
   }
   return [...found];

@@ -270,7 +270,10 @@ function tryAllowed(value: string, kind: 'article' | 'image', base?: string): st
 // and formatting elements left open (the parser re-creates those inside every later block, so they
 // multiply the nodes it builds).
 const SHAPE_LIMITS = { depth: 1_000, work: 40_000_000, openFormatting: 1_000, rebuilt: 2_000_000 } as const;
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
+// Elements whose content is text up to their own end tag.
+const RAW_TEXT_CLOSE: ReadonlyMap<string, RegExp> = new Map(
+  ['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript'].map((name) => [name, new RegExp(`</${name}[\\s/>]`, 'ig')]),
+);
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr', 'param', 'keygen']);
 // A start tag that ends an open element of its kind, as the HTML parser does when end tags are left out:
 // the elements it ends, and the elements that shield an outer one (a nested list, table or select).
@@ -286,7 +289,6 @@ const IMPLIED_ENDS: Readonly<Record<string, { ends: readonly string[]; shields: 
 const FORMATTING = new Set(['b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u']);
 
 export function pageShapeFits(text: string): boolean {
-  const tag = /<!--|<(\/?)([A-Za-z][^\s/>]*)([^>]*)>/g;
   const stack: string[] = [];
   const open = new Map<string, number>();
   const formatting = new Map<string, number>();
@@ -298,15 +300,17 @@ export function pageShapeFits(text: string): boolean {
     open.set(name, (open.get(name) ?? 1) - 1);
     return name;
   };
-  for (let m = tag.exec(text); m; m = tag.exec(text)) {
-    if (m[0] === '<!--') {
-      const end = text.indexOf('-->', tag.lastIndex);
+  let at = 0;
+  for (let tag = nextTag(text, at); tag; tag = nextTag(text, at)) {
+    at = tag.end;
+    if (tag.comment) {
+      const end = text.indexOf('-->', at);
       if (end < 0) break;
-      tag.lastIndex = end + 3;
+      at = end + 3;
       continue;
     }
-    const name = m[2].toLowerCase();
-    if (m[1]) {
+    const name = tag.name.toLowerCase();
+    if (tag.closing) {
       if (FORMATTING.has(name) && (formatting.get(name) ?? 0) > 0) {
         formatting.set(name, formatting.get(name)! - 1);
         openFormatting -= 1;
@@ -315,19 +319,19 @@ export function pageShapeFits(text: string): boolean {
       while (stack.length && pop() !== name);
       continue;
     }
-    if (RAW_TEXT.has(name)) {
-      const close = new RegExp(`</${name}[\\s/>]`, 'ig');
-      close.lastIndex = tag.lastIndex;
+    const close = RAW_TEXT_CLOSE.get(name);
+    if (close) {
+      close.lastIndex = at;
       const end = close.exec(text);
       if (!end) break;
-      tag.lastIndex = end.index;
+      at = end.index;
       continue;
     }
     work += stack.length;
     rebuilt += openFormatting;
     if (work > SHAPE_LIMITS.work || rebuilt > SHAPE_LIMITS.rebuilt) return false;
     const foreign = (open.get('svg') ?? 0) > 0 || (open.get('math') ?? 0) > 0;
-    if (VOID.has(name) || (foreign && m[3].endsWith('/'))) continue;
+    if (VOID.has(name) || (foreign && tag.attributes.endsWith('/'))) continue;
     const implied = IMPLIED_ENDS[name];
     if (implied) {
       for (let i = stack.length - 1; i >= 0; i--) {
@@ -347,4 +351,35 @@ export function pageShapeFits(text: string): boolean {
     if (stack.length > SHAPE_LIMITS.depth || openFormatting > SHAPE_LIMITS.openFormatting) return false;
   }
   return true;
+}
+
+interface ScannedTag {
+  /** A "<!--": the caller skips to its end. */
+  comment: boolean;
+  closing: boolean;
+  name: string;
+  /** Everything between the name and the closing ">". */
+  attributes: string;
+  /** Just past the tag. */
+  end: number;
+}
+
+const TAG_NAME = /[A-Za-z][^\s/>]*/y;
+
+// The next "<!--" or tag at or after `from`. A tag runs to the first ">" after its name; once no ">" is
+// left, no tag can follow, so the scan ends instead of trying every "<" again (a pattern for this
+// backtracked cubically over a run of "<a" without ">").
+function nextTag(text: string, from: number): ScannedTag | null {
+  for (let at = text.indexOf('<', from); at >= 0; at = text.indexOf('<', at + 1)) {
+    if (text.startsWith('<!--', at)) return { comment: true, closing: false, name: '', attributes: '', end: at + 4 };
+    const closing = text[at + 1] === '/';
+    TAG_NAME.lastIndex = at + (closing ? 2 : 1);
+    const name = TAG_NAME.exec(text)?.[0];
+    if (name === undefined) continue;
+    const nameEnd = TAG_NAME.lastIndex;
+    const gt = text.indexOf('>', nameEnd);
+    if (gt < 0) return null;
+    return { comment: false, closing, name, attributes: text.slice(nameEnd, gt), end: gt + 1 };
+  }
+  return null;
 }

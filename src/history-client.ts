@@ -196,12 +196,13 @@ export async function searchZazivAccounts(
   if (!keyword || keyword.length > HISTORY_LIMITS.nameLength) throw new Error(HISTORY_MESSAGES.badKeyword);
   const data = await zazivRequest(input, SEARCH_PATH, [['keyword', keyword], ['kind', 'all']], signal, http, options);
   if (!Array.isArray(data.items)) throw new Error(HISTORY_MESSAGES.badAccounts);
-  const accounts: AccountCandidate[] = [];
+  // Keyed by id: an answer of a few MiB holds tens of thousands of hits, too many to compare pairwise.
+  const accounts = new Map<string, AccountCandidate>();
   for (const item of data.items) {
     const candidate = accountCandidate(item);
-    if (candidate && !accounts.some((a) => a.mpId === candidate.mpId)) accounts.push(candidate);
+    if (candidate && !accounts.has(candidate.mpId)) accounts.set(candidate.mpId, candidate);
   }
-  return { accounts };
+  return { accounts: [...accounts.values()] };
 }
 
 /** The article history of one account, by id or by exact name, through the service's cursor paging. */

@@ -2,6 +2,7 @@
 // They share the byline, the source link (top, end or nowhere) and the missing-images note.
 import TurndownService from 'turndown';
 import { esc, plainText, TOO_LARGE_MESSAGE, type ParsedArticle } from './article-parser.js';
+import { trimEndChars } from './shared/text.js';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'none'; img-src file:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
@@ -118,10 +119,11 @@ function markdownService(): TurndownService {
       if (parent && parent.nodeName === 'OL') {
         prefix = `${Array.prototype.indexOf.call(parent.children, node) + 1}. `;
       }
-      const inner = content
-        .replace(/^\n+/, '')
-        .replace(/\n+$/, '\n')
-        .replace(/\n/gm, `\n${' '.repeat(prefix.length)}`);
+      // Trailing newlines become one; cut by a loop, since /\n+$/ rescans a long run of blank lines
+      // inside the item (a code block) from each of its newlines.
+      const lead = content.replace(/^\n+/, '');
+      const kept = trimEndChars(lead, '\n');
+      const inner = (kept.length < lead.length ? `${kept}\n` : kept).replace(/\n/gm, `\n${' '.repeat(prefix.length)}`);
       return prefix + inner + (node.nextSibling && !/\n$/.test(inner) ? '\n' : '');
     },
   });

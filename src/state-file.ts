@@ -1,5 +1,5 @@
 // The archive state file: loading it (or the default state) and replacing it atomically.
-import { readFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ArchiveState } from './archive-types.js';
 import { replaceFile } from './shared/replace-file.js';
@@ -40,6 +40,34 @@ export function writeState(file: string, state: ArchiveState, randomUUID: () => 
   const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);
   replaceFile(file, json, { temp, flag: 'wx', mode: 0o600 });
   return json;
+}
+
+// What `writeState` adds to the state file's name for its temporary file.
+const TEMP_SUFFIX = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/i;
+
+/**
+ * Removes the temporary files that writes cut short by a crash left beside the state file (each a full
+ * copy of some state, never the current one). Called once the state has loaded, before this process
+ * writes. Only plain files of the write's own naming go; anything else in the folder stays.
+ */
+export function removeStaleTemps(file: string): void {
+  const dir = dirname(file);
+  const base = basename(file);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return; // the load has just read the folder; a sweep that cannot see it is retried at the next start
+  }
+  for (const name of names) {
+    if (!name.startsWith(base) || !TEMP_SUFFIX.test(name.slice(base.length))) continue;
+    const path = join(dir, name);
+    try {
+      if (lstatSync(path).isFile()) rmSync(path);
+    } catch {
+      // Left for the next start: a stale copy must not stop the program from opening.
+    }
+  }
 }
 
 function refusal(file: string, cause: unknown): Error {

@@ -11,7 +11,7 @@ import type { LlmTestResult } from './title-studio/llm.js';
 import { httpError, readJsonBody, sendError, sendJson, type HttpError } from './title-server/http-helpers.js';
 import { isOwnRequest } from './title-server/request-guard.js';
 import { ID_PATTERN, runRouteChain } from './title-server/route-table.js';
-import type { StudioServerHooks, StudioServerInfo, StudioServerOptions } from './title-server/server-hooks.js';
+import type { RequestTimeLimits, StudioServerHooks, StudioServerInfo, StudioServerOptions } from './title-server/server-hooks.js';
 import { serveStaticPage } from './title-server/static-pages.js';
 import { createStudioAi } from './title-server/studio-ai-settings.js';
 import type { StudioEnv } from './title-server/studio-env.js';
@@ -23,7 +23,7 @@ import {
   type StudioServices,
 } from './title-server/studio-services.js';
 
-export type { StudioServerHooks, StudioServerInfo, StudioServerOptions } from './title-server/server-hooks.js';
+export type { RequestTimeLimits, StudioServerHooks, StudioServerInfo, StudioServerOptions } from './title-server/server-hooks.js';
 export { contentDisposition, readJsonBody, safeDownloadName, sendJson } from './title-server/http-helpers.js';
 
 /** The folder of the studio data inside the user-data folder. */
@@ -39,6 +39,12 @@ export interface StudioServer {
   start(): Promise<StudioServerInfo>;
   close(): Promise<void>;
 }
+
+/**
+ * Every client is a page or a program on this machine, which sends even a 16 MiB body in well under a
+ * second; a client that trickles its headers or body past these limits only holds a connection open.
+ */
+export const REQUEST_TIME_LIMITS: RequestTimeLimits = { headersMs: 10_000, requestMs: 30_000, checkEveryMs: 1_000 };
 
 const RSS_PATH = new RegExp(`^/rss/(?:all|account/(${ID_PATTERN}))\\.xml$`);
 const LOCAL_IMAGE_SRC = /^\/api\/ai-images\/file\/([A-Za-z0-9_-]+\.(?:png|jpg|jpeg|webp))$/i;
@@ -101,9 +107,15 @@ export function createDesktopTitleServer(
   let port = 0;
   let listening = false;
 
-  const server = createServer((request, response) => {
-    void handleRequest(request, response);
-  });
+  const limits = { ...REQUEST_TIME_LIMITS, ...options.timeLimits };
+  // Node answers 408 and closes a connection whose request is not in within its limit. Only the request
+  // is timed: a streamed answer (the title workflow's events) runs as long as it needs.
+  const server = createServer(
+    { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs },
+    (request, response) => {
+      void handleRequest(request, response);
+    },
+  );
 
   async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { createStore } from '../src/archive-store.js';
+import { STATE_FILE_NAME } from '../src/state-file.js';
 import { removeTempDirs, tempDir } from './helpers/archive-fixtures.js';
 
 const LANES = 5;
@@ -60,6 +62,8 @@ describe('crash safety', () => {
         const store = createStore({ dataDir: dir, defaultOutputDir: join(dir, 'out'), download: () => new Promise(() => {}) });
         const names = new Set(store.state().accounts.map((a) => a.name));
         store.close();
+        // A kill between creating and renaming a temporary file leaves it behind; opening sweeps it.
+        expect(readdirSync(dir).filter((name) => name.startsWith(STATE_FILE_NAME))).toEqual([STATE_FILE_NAME]);
         const lost = [...confirmed].filter((name) => !names.has(name));
         expect(lost).toEqual([]);
       }

@@ -77,6 +77,33 @@ describe('createStore', () => {
   });
 });
 
+describe('stale temporary files', () => {
+  const STALE = ['0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b', 'AB12CD34-5678-4ABC-9DEF-0123456789AB'].map((u) => `archive-state.json.${u}.tmp`);
+  // Beside the state file, but not of its writes' naming, or not a plain file: these stay.
+  const OTHERS = ['archive-state.json.bak', 'archive-state.json.id-1.tmp', 'other.json.0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b.tmp', 'window-state.json'];
+  const FOLDER = 'archive-state.json.11111111-2222-4333-8444-555555555555.tmp';
+
+  function crashedFolder(state: string) {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'archive-state.json'), state);
+    for (const name of [...STALE, ...OTHERS]) writeFileSync(join(dir, name), '{"version":1}');
+    mkdirSync(join(dir, FOLDER));
+    return dir;
+  }
+
+  it('are removed when the store opens, leaving the state file and everything else', () => {
+    const dir = crashedFolder(JSON.stringify({ version: 1, settings: { outputDir: '/out', theme: 'light' }, tasks: [], accounts: [] }));
+    open(dir).close();
+    expect(readdirSync(dir).sort()).toEqual(['archive-state.json', FOLDER, ...OTHERS].sort());
+  });
+
+  it('stay when the state file cannot be read: they may be all that is left of it', () => {
+    const dir = crashedFolder('{"version":1,');
+    expect(() => open(dir)).toThrow('无法读取原有任务数据');
+    expect(readdirSync(dir)).toEqual(expect.arrayContaining(STALE));
+  });
+});
+
 describe('restart recovery', () => {
   it('queues the interrupted task again, with its batch and a log line, in one write', () => {
     const dir = tempDir();

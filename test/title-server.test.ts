@@ -179,6 +179,56 @@ describe('request bodies', () => {
   });
 });
 
+describe('slow clients', () => {
+  // Short limits so that the cut comes within the run; the trickle itself never ends on its own, so a
+  // server that keeps the connection fails the test through the runner's time-out.
+  const LIMITS = { headersMs: 300, requestMs: 400, checkEveryMs: 50 };
+
+  /** Opens a raw connection, sends `head`, then one more piece every 50 ms until the server closes it. */
+  function trickle(port: number, head: string, piece: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('error', () => {}); // a write racing the server's close
+      socket.once('connect', () => {
+        socket.write(head);
+        timer = setInterval(() => socket.write(piece), 50);
+      });
+      socket.once('close', () => {
+        clearInterval(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  it.each([
+    ['a body sent a byte at a time', (port: number) => `POST /api/desktop-ai-config HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 1000000\r\n\r\n{`, ' '],
+    ['headers sent a line at a time', (port: number) => `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`, 'X-Slow: 1\r\n'],
+  ])('%s is cut off with 408 and nothing is written', async (_name, head, piece) => {
+    studio = await startStudio({}, { timeLimits: LIMITS });
+    const answer = await trickle(studio.port, head(studio.port), piece);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(savedSettings()).toBeUndefined();
+  });
+
+  it('an answer that takes longer than the request limit is not cut', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const mcp = fakeMcp();
+    const slow: McpService = { ...mcp, handleJsonRpc: async (m) => (await held, mcp.handleJsonRpc(m)) };
+    studio = await startStudio({}, { timeLimits: LIMITS, services: { createMcpHandler: () => slow } });
+    const pending = studio.send('/mcp', { method: 'POST', body: '{"jsonrpc":"2.0","id":7,"method":"tools/list"}' });
+    // Let several checks pass the request limit while the answer is still being worked on.
+    setTimeout(release, LIMITS.requestMs * 3);
+    const a = await pending;
+    expect(a.status).toBe(200);
+    expect(a.json).toEqual({ jsonrpc: '2.0', id: 7, result: {} });
+  });
+});
+
 const ACCOUNT = { id: 'acc1', name: '甲', urls: ['https://mp.test/s/1'], entries: [] } as ArchiveAccount;
 
 describe('route chain', () => {

@@ -128,6 +128,37 @@ export function collapseSpaces(value: string, replacement = ' '): string {
   return copied === 0 ? value : out + value.slice(copied);
 }
 
+/**
+ * `value` without any of `chars` at its end. A loop, not a pattern such as /[.;]+$/: a pattern is tried
+ * at every start inside a long run of those characters that does not end the text, which is quadratic.
+ */
+export function trimEndChars(value: string, chars: string): string {
+  let end = value.length;
+  while (end > 0 && chars.includes(value[end - 1])) end -= 1;
+  return end === value.length ? value : value.slice(0, end);
+}
+
+/**
+ * Whether one line of `text` holds the words in this order, letters in any case: what /a.*b/i asks, in
+ * time linear in the text (the pattern rescans the rest of the line from every "a").
+ */
+export function wordsInOrderOnOneLine(text: string, words: readonly string[]): boolean {
+  const wanted = words.map((w) => w.toLowerCase());
+  for (const line of text.toLowerCase().split(LINE_BREAK)) {
+    let at = 0;
+    const found = wanted.every((word) => {
+      const i = line.indexOf(word, at);
+      at = i + word.length;
+      return i >= 0;
+    });
+    if (found) return true;
+  }
+  return false;
+}
+
+// The line ends that "." does not cross in a pattern.
+const LINE_BREAK = /\r\n?|[\n\u2028\u2029]/;
+
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }

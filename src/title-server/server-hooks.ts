@@ -40,4 +40,16 @@ export interface StudioServerOptions {
   net?: NetOptions;
   /** The Codex probe behind the public AI settings (tests). */
   detectCodex?: (codexPath: string) => Promise<CodexStatus>;
+  /** Shorter limits on how long a client may take to send a request (tests). */
+  timeLimits?: Partial<RequestTimeLimits>;
+}
+
+/** How long a client may take to send a request; the answer, however long it streams, is not limited. */
+export interface RequestTimeLimits {
+  /** From the connection's first byte of a request to the end of its headers. */
+  headersMs: number;
+  /** From that first byte to the end of the request body. */
+  requestMs: number;
+  /** How often open connections are checked against the two limits. */
+  checkEveryMs: number;
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { posix, win32 } from 'node:path';
 import type { ChatMessage, LlmConfig } from './llm.js';
+import { wordsInOrderOnOneLine } from '../shared/text.js';
 
 export interface CodexStatus {
   available: boolean;
@@ -69,7 +70,8 @@ export const CODEX_MESSAGES = {
 const OUTPUT_RULE =
   '【输出要求】不需要调用任何文件或命令行工具，请直接输出最终要求的严格合法 JSON 对象，不要包含任何解释性前后缀。';
 const EXPLICIT_MODEL = /^[a-zA-Z0-9._:/-]{1,80}$/;
-const MODEL_UNSUPPORTED = /not supported.*ChatGPT account|model.*not supported/i;
+// Word lists that stand in order on one line of the client's error output when it refuses the model.
+const MODEL_UNSUPPORTED: readonly (readonly string[])[] = [['not supported', 'ChatGPT account'], ['model', 'not supported']];
 const HINT_WORDS = /error|fail|unauthorized|login/i;
 const SIGN_IN_WORDS = /not logged in|login|auth|unauthorized/i;
 
@@ -260,7 +262,7 @@ export async function callCodexCli(
   } catch (err) {
     if (!model) throw err;
     const text = (err as { codexStderr?: string }).codexStderr ?? (err as Error).message;
-    if (!MODEL_UNSUPPORTED.test(text)) throw err;
+    if (!MODEL_UNSUPPORTED.some((words) => wordsInOrderOnOneLine(text, words))) throw err;
     return runCodexOnce(binary, prompt, '', options);
   }
 }

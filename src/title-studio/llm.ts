@@ -1,5 +1,7 @@
 // The AI engine: builds the effective model configuration, sends chat messages to the chosen provider,
 // reads a JSON answer leniently and repairs a broken one with exactly one more call.
+import { redactSecret } from '../shared/secret-redaction.js';
+import { wordsInOrderOnOneLine } from '../shared/text.js';
 import { callCodexCli } from './codex-runner.js';
 
 export { resolveCodexBinary, detectCodexCli, type CodexStatus } from './codex-runner.js';
@@ -92,18 +94,21 @@ export const LLM_MESSAGES = {
   testOk: '连接成功',
 } as const;
 
-/** Rules applied to the body of a 400 answer, in order; each that matches changes the next attempt. */
-const RETRY_RULES: { pattern: RegExp; apply: (f: RequestFlags) => void }[] = [
-  { pattern: /response_format|json_object/i, apply: (f) => (f.jsonFormat = false) },
+/**
+ * Rules applied to the body of a 400 answer, in order; each that matches changes the next attempt. A rule
+ * matches when one of its word lists stands in order on one line of the body (letters in any case).
+ */
+const RETRY_RULES: { anyOf: readonly (readonly string[])[]; apply: (f: RequestFlags) => void }[] = [
+  { anyOf: [['response_format'], ['json_object']], apply: (f) => (f.jsonFormat = false) },
   {
-    pattern: /max_tokens.*not supported|use.*max_completion_tokens/i,
+    anyOf: [['max_tokens', 'not supported'], ['use', 'max_completion_tokens']],
     apply: (f) => (f.capKey = 'max_completion_tokens'),
   },
   {
-    pattern: /max_completion_tokens.*not supported|unrecognized.*max_completion_tokens/i,
+    anyOf: [['max_completion_tokens', 'not supported'], ['unrecognized', 'max_completion_tokens']],
     apply: (f) => (f.capKey = 'max_tokens'),
   },
-  { pattern: /temperature/i, apply: (f) => (f.temperature = false) },
+  { anyOf: [['temperature']], apply: (f) => (f.temperature = false) },
 ];
 
 const REASONING_MODEL = /^(?:o[134]|gpt-5)/i;
@@ -198,7 +203,7 @@ export async function callOpenAiCompatible(
     status = res.status;
     bodyText = await res.text();
     if (status !== 400 || attempt === 1) break;
-    const matched = RETRY_RULES.filter((rule) => rule.pattern.test(bodyText));
+    const matched = RETRY_RULES.filter((rule) => rule.anyOf.some((words) => wordsInOrderOnOneLine(bodyText, words)));
     if (!matched.length) break;
     for (const rule of matched) rule.apply(flags);
   }
@@ -206,7 +211,7 @@ export async function callOpenAiCompatible(
     if (status === 401) throw new Error(LLM_MESSAGES.unauthorized);
     if (status === 402) throw new Error(LLM_MESSAGES.noBalance);
     if (status === 429) throw new Error(LLM_MESSAGES.rateLimited);
-    throw new Error(LLM_MESSAGES.httpError(status, redact(bodyText, apiKey).slice(0, ERROR_BODY_MAX)));
+    throw new Error(LLM_MESSAGES.httpError(status, redactSecret(bodyText, apiKey).slice(0, ERROR_BODY_MAX)));
   }
   let data: unknown;
   try {
@@ -262,7 +267,9 @@ export function parseJsonLoose(text: string): unknown {
   } catch {
     // not JSON as a whole; look inside
   }
-  const fenced = /```(?:json)?\s*([\s\S]*?)```/i.exec(trimmed);
+  // No "\s*" before the content: it would overlap the lazy content and rescan an unclosed fence
+  // quadratically. The content is trimmed anyway.
+  const fenced = /```(?:json)?([\s\S]*?)```/i.exec(trimmed);
   if (fenced) {
     try {
       return JSON.parse(fenced[1].trim());
@@ -347,7 +354,3 @@ function stripTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** A service that echoes the request must not carry the key into a message shown on a page. */
-function redact(text: string, secret: string): string {
-  return secret ? text.split(secret).join('***') : text;
-}

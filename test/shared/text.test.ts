@@ -12,7 +12,9 @@ import {
   readTrimmedOr,
   sliceUnits,
   textOrNumber,
+  trimEndChars,
   trimText,
+  wordsInOrderOnOneLine,
 } from '../../src/shared/text.js';
 
 describe('readText', () => {
@@ -156,5 +158,37 @@ describe('textOrNumber', () => {
     [{ toString: () => 'x' }, ''],
   ])('%o → %j', (value, expected) => {
     expect(textOrNumber(value)).toBe(expected);
+  });
+});
+
+describe('trimEndChars', () => {
+  it.each<[string, string, string]>([
+    ['https://a/b.;]', '.;:!?]', 'https://a/b'],
+    ['a.b.', '.', 'a.b'],
+    ['...', '.', ''],
+    ['abc', '.', 'abc'],
+    ['', '.', ''],
+  ])('%j without %j at its end', (text, chars, expected) => {
+    expect(trimEndChars(text, chars)).toBe(expected);
+  });
+});
+
+// The linear stand-in for /a.*b/i: the words in this order on one line, letters in any case.
+describe('wordsInOrderOnOneLine', () => {
+  it.each<[string, string[], boolean]>([
+    ['x max_tokens is not supported', ['max_tokens', 'not supported'], true],
+    ['MAX_TOKENS NOT SUPPORTED', ['max_tokens', 'not supported'], true],
+    ['max_tokensnot supported', ['max_tokens', 'not supported'], true],
+    ['not supported: max_tokens', ['max_tokens', 'not supported'], false],
+    ['max_tokens\nnot supported', ['max_tokens', 'not supported'], false],
+    ['max_tokens\r\nnot supported', ['max_tokens', 'not supported'], false],
+    ['max_tokens\u2028not supported', ['max_tokens', 'not supported'], false],
+    ['first line\nuse max_completion_tokens', ['use', 'max_completion_tokens'], true],
+    // Each word needs its own place: one "use" is not two.
+    ['use', ['use', 'use'], false],
+    ['use use', ['use', 'use'], true],
+    ['temperature', ['temperature'], true],
+  ])('%j holds %j: %s', (text, words, expected) => {
+    expect(wordsInOrderOnOneLine(text, words)).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import {
   type LlmEnv,
 } from '../../src/title-studio/llm.js';
 import { chatReply, geminiReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
+import { SECRET_FORMS } from '../helpers/secret-forms.js';
 
 let fake: FakeLlmServer;
 beforeAll(async () => {
@@ -164,10 +165,19 @@ describe('callOpenAiCompatible', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
-  it('never quotes the key when the service echoes it', async () => {
-    fake.reply({ status: 500, body: 'bad header Authorization: Bearer sk-test-123' });
-    const err = await callOpenAiCompatible(live(), MSGS).catch((e: Error) => e);
-    expect((err as Error).message).not.toContain('sk-test-123');
+  const KEYS = [
+    ['an ordinary key', 'sk-PROBE-pa55w0rd-z789'],
+    ['a key with / + " \\ < & \'', 'sk-PROBE/+"\\<&\'x-z789'],
+  ] as const;
+  const ECHOES = KEYS.flatMap(([keyName, key]) => SECRET_FORMS.map(([form, spell]) => [keyName, form, key, spell(key)] as const));
+
+  it.each(ECHOES)('never quotes %s that the service echoes %s', async (_k, _f, key, echoed) => {
+    fake.reply({ status: 500, body: `echo ${echoed} end` });
+    const err = await callOpenAiCompatible(live({ apiKey: key }), MSGS).catch((e: Error) => e);
+    const message = (err as Error).message;
+    expect(message.startsWith('AI 服务返回异常（HTTP 500）：echo ')).toBe(true);
+    expect(message).toContain('***');
+    for (const leak of [echoed, key, 'PROBE']) expect(message).not.toContain(leak);
   });
 });
 
