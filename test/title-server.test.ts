@@ -253,7 +253,7 @@ describe('route chain', () => {
 
 describe('routes of features not in this build', () => {
   it.each([
-    ['GET', '/api/ai-image/config', '图片与封面工作室'],
+    ['POST', '/api/ai-image/plan', '图片与封面工作室'],
     ['POST', '/api/ai-image/generate', '图片与封面工作室'],
     ['GET', '/api/ai-images/file/ai-1.PNG', '图片素材库'],
     ['GET', '/api/AI-Images/File/ai-1.webp', '图片素材库'],

@@ -1,5 +1,6 @@
-// Image routes that need only the image-API settings: saving them from the cover page. The image
-// library and generator routes join this group when the image studio is plugged in.
+// Image routes: the image studio's vocabulary and settings for the cover page, and saving the image-API
+// settings. The image library and generator routes join this group when they are plugged in.
+import { BITMAP_API_PRESETS, IMAGE_AESTHETICS, IMAGE_LAYOUTS, WECHAT_IMAGE_SPECS } from '../title-studio/image-studio.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioAi } from './studio-ai.js';
 import type { StudioEnv } from './studio-env.js';
@@ -28,6 +29,20 @@ export function imageApiView(ai: StudioAi): ImageApiView {
 }
 
 export const IMAGE_ROUTES: readonly StudioRoute<StudioEnv>[] = [
+  {
+    method: 'GET',
+    pattern: pathPattern('/api/ai-image/config'),
+    // `env.llm` and the image-API view are both built from the settings files of this request.
+    handle: ({ env }) => ({
+      specs: Object.values(WECHAT_IMAGE_SPECS),
+      layouts: Object.values(IMAGE_LAYOUTS),
+      styles: Object.values(IMAGE_AESTHETICS),
+      bitmapPresets: BITMAP_API_PRESETS,
+      hasServerHtmlCapture: Boolean(env.hooks.renderHtmlToPng),
+      llm: env.ai.publicLlmStatus(env.llm),
+      imageApi: imageApiView(env.ai),
+    }),
+  },
   {
     method: 'POST',
     pattern: pathPattern('/api/ai-image/config'),

@@ -20,8 +20,6 @@ const RENDER_HOOK: HookCheck = { hook: 'renderHtmlToPng', message: '当前运行
 const REDOWNLOAD_HOOK: HookCheck = { hook: 'redownloadTasks', message: '当前环境暂不支持一键补下。' };
 const REMOVE_HOOK: HookCheck = { hook: 'removeTasks', message: '当前环境暂不支持清理记录。' };
 
-export const PENDING_IMAGE_CONFIG_ROWS: readonly PendingRow[] = [['GET', '/api/ai-image/config', 'imageStudio']];
-
 export const PENDING_IMAGE_ROWS: readonly PendingRow[] = [
   ['POST', '/api/ai-image/plan', 'imageStudio'],
   ['POST', '/api/ai-image/generate', 'imageStudio'],
