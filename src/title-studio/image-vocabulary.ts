@@ -2,6 +2,7 @@
 // palettes, legacy style ids and bitmap-service presets, with the lookups that resolve the ids a page
 // sends and the bilingual prompt builder. Frozen data and pure functions, no Node imports: the cover
 // page bundles parts of it.
+import { escapeHtml } from '../shared/html-escape.js';
 import { readTrimmed } from '../shared/text.js';
 import { OPENAI_API_BASE_URL, SILICONFLOW_BASE_URL, VOLCENGINE_ARK_BASE_URL } from './service-addresses.js';
 
@@ -326,12 +327,8 @@ export function getAesthetic(styleId: unknown): ImageAesthetic {
   return ownRow(IMAGE_AESTHETICS, id) ?? IMAGE_AESTHETICS[DEFAULT_AESTHETIC_ID];
 }
 
-const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** A value as text with the five markup characters escaped; absent gives "". */
-export function escHtml(value: unknown): string {
-  return asText(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
+export const escHtml: (value: unknown) => string = escapeHtml;
 
 /** The Chinese prompt for an outside image tool and the English prompt for a text-to-image service. */
 export function buildSmartPrompts(
@@ -382,15 +379,4 @@ function swatch(from: string, to: string): string {
 
 function palette(bg: string, bg2: string, surface: string, accent: string, accent2: string, text: string, sub: string, border: string): ImagePalette {
   return { bg, bg2, surface, accent, accent2, text, sub, border };
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    // An object whose conversion throws (`{"toString": 1}` from JSON) has no text to show.
-    return '';
-  }
 }
