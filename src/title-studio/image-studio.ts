@@ -1,5 +1,8 @@
 // The image studio as the studio server sees it: the vocabulary tables that the configuration route
-// lists. The lookups and the escaper stay inside the image module's own files.
+// lists, and the card cleaner and offline templates. The lookups and the escaper stay inside the image
+// module's own files.
+export { sanitizeCardHtml, sanitizeSvg } from './card-documents.js';
+export { buildFallbackCardHtml, type CardBrand, type FallbackCardRequest } from './card-templates.js';
 export {
   BITMAP_API_PRESETS,
   IMAGE_AESTHETICS,
