@@ -304,7 +304,7 @@ describe('route chain', () => {
 
 describe('routes of features not in this build', () => {
   it.each([
-    ['GET', '/api/ai-image/config', '图片与封面工作室'],
+    ['POST', '/api/ai-image/plan', '图片与封面工作室'],
     ['POST', '/api/ai-image/generate', '图片与封面工作室'],
     ['POST', '/api/layout/render', '排版与审校'],
     ['DELETE', '/api/publish/drafts/media%20id', '公众号草稿箱'],
@@ -331,7 +331,6 @@ describe('routes of features not in this build', () => {
   });
 
   it.each([
-    ['/api/ai-image/render-html', 'renderHtmlToPng', '当前运行环境不支持服务端离屏截图。', '图片与封面工作室'],
     ['/api/knowledge/redownload', 'redownloadTasks', '当前环境暂不支持一键补下。', '知识库'],
     ['/api/knowledge/cleanup-missing', 'removeTasks', '当前环境暂不支持清理记录。', '知识库'],
   ])('POST %s refuses without its %s hook first', async (target, hook, refusal, label) => {

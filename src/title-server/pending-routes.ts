@@ -1,6 +1,6 @@
 // The rows of the route table whose subsystem is not part of this build yet. Each keeps its place in the
 // chain and answers that the feature is not provided, instead of a bare "Not Found"; the hook checks that
-// come before any other work of a route (render hook, re-download and clean-up hooks) still answer first.
+// come before any other work of a route (re-download and clean-up hooks) still answer first.
 // A subsystem that lands replaces its rows here with its own routes.
 import { httpError } from './http-helpers.js';
 import { pathPattern, type RouteMethod, type StudioRoute } from './route-table.js';
@@ -16,17 +16,13 @@ interface HookCheck {
 
 type PendingRow = readonly [method: RouteMethod, template: string, feature: StudioFeature, options?: { needs?: HookCheck }];
 
-const RENDER_HOOK: HookCheck = { hook: 'renderHtmlToPng', message: '当前运行环境不支持服务端离屏截图。' };
 const REDOWNLOAD_HOOK: HookCheck = { hook: 'redownloadTasks', message: '当前环境暂不支持一键补下。' };
 const REMOVE_HOOK: HookCheck = { hook: 'removeTasks', message: '当前环境暂不支持清理记录。' };
-
-export const PENDING_IMAGE_CONFIG_ROWS: readonly PendingRow[] = [['GET', '/api/ai-image/config', 'imageStudio']];
 
 export const PENDING_IMAGE_ROWS: readonly PendingRow[] = [
   ['POST', '/api/ai-image/plan', 'imageStudio'],
   ['POST', '/api/ai-image/generate', 'imageStudio'],
   ['POST', '/api/ai-image/refine', 'imageStudio'],
-  ['POST', '/api/ai-image/render-html', 'imageStudio', { needs: RENDER_HOOK }],
 ];
 
 export const PENDING_LAYOUT_ROWS: readonly PendingRow[] = [

@@ -16,12 +16,13 @@ import {
   type LlmMode,
 } from './llm.js';
 import { createSecretProtector, RAW_PREFIX, type SecretForm, type StringEncryption } from './protected-secrets.js';
+import { OPENAI_API_BASE_URL } from './service-addresses.js';
 
 export const AI_CONFIG_FILE = 'ai-config.json';
 export const IMAGE_API_CONFIG_FILE = 'image-api-config.json';
 export const AI_PROVIDERS = ['openai_compatible', 'gemini', 'codex_cli', 'mock'] as const;
 export const IMAGE_PROVIDERS = ['openai_compatible', 'gemini'] as const;
-export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com/v1';
+export const DEFAULT_OPENAI_BASE_URL = OPENAI_API_BASE_URL;
 export const DEFAULT_IMAGE_MODEL = 'gpt-image-1';
 export const DEFAULT_GEMINI_IMAGE_MODEL = 'gemini-2.5-flash-image';
 export const DEFAULT_CODEX_MODEL = 'default';

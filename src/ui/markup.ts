@@ -1,5 +1,8 @@
 // The page's only way to build and write markup: `html` escapes every interpolated value unless it is
 // already markup, and `setHtml` is the one place that assigns markup to an element.
+import { escapeHtml } from '../shared/html-escape.js';
+
+export { escapeHtml };
 
 const MARKUP = Symbol('markup');
 
@@ -7,14 +10,6 @@ const MARKUP = Symbol('markup');
 export interface Markup {
   readonly [MARKUP]: true;
   readonly text: string;
-}
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Any value as text, with the five markup characters replaced; nothing gives the empty text. */
-export function escapeHtml(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 
 /** Marks fixed markup written in the page's own code (icons, entities); never pass stored or typed values. */

@@ -1,0 +1,20 @@
+// The one escaping of text for HTML markup, used by the pages' `html` template and the image studio's
+// card templates alike.
+
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Any value as text, with the five markup characters replaced; absent or null gives the empty text. */
+export function escapeHtml(value: unknown): string {
+  return asText(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    // An object whose conversion throws (`{"toString": 1}` from JSON) has no text to show.
+    return '';
+  }
+}
