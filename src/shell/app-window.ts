@@ -1,8 +1,9 @@
-// The app role: the main window as a Chromium `--app` window on the workbench file, in its own persistent
-// profile, and the window operations over CDP. Resizes and moves are seen by polling the bounds.
+// The app role: the main window as a Chromium `--app` window, in its own persistent profile, and the
+// window operations over CDP. Resizes and moves are seen by polling the bounds.
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findBrowser, headlessRequested, launchFlags } from './browser.js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { APP_NAME } from './app-paths.js';
+import { browserEnv, crashReportsDir, findBrowser, headlessRequested, launchFlags } from './browser.js';
 
 /** The app role's profile folder in the user-data folder. */
 export const APP_PROFILE_FOLDER = 'shell-profile';
@@ -40,14 +41,16 @@ export interface AppWindowOptions {
   executablePath?: string;
   headless?: boolean;
   colorScheme?: ColorScheme;
+  /** The window's background (`#` and hex digits) from its first frame, before the workbench loads. */
+  background?: string;
   size?: { width: number; height: number };
   /** Left out: the system places the window. */
   position?: { x: number; y: number };
   maximized?: boolean;
   minSize?: { width: number; height: number };
   pollMs?: number;
-  /** Runs after launch and before the workbench page loads for real: guards and bridge go in here. */
-  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** Runs after launch and before the workbench page loads: placement, guards and bridge go in here. */
+  prepare?: (context: BrowserContext, page: Page, win: AppWindow) => Promise<void>;
 }
 
 export interface AppWindow {
@@ -76,15 +79,29 @@ export function appProfileDir(userDataDir: string): string {
   return join(userDataDir, APP_PROFILE_FOLDER);
 }
 
+/**
+ * The page the window opens on: empty, in the given background, with the program's name as its title.
+ * The workbench is loaded into the window only once the bridge is in place, so that it loads once and
+ * has the bridge before its first script.
+ */
+export function blankPageUrl(background = '#ffffff'): string {
+  const colour = /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#ffffff';
+  const page = `<!doctype html><html style="background:${colour}"><meta charset="utf-8"><title>${APP_NAME}</title></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
+}
+
 export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   const minSize = o.minSize ?? MIN_WINDOW_SIZE;
-  const extra = [`--app=${o.workbenchUrl}`, '--test-type'];
+  const extra = [`--app=${blankPageUrl(o.background)}`, '--test-type'];
   if (o.size) extra.push(`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`);
   if (o.position) extra.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
 
+  // Loaded here rather than at start: a second instance, which only hands over and quits, never needs it.
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(appProfileDir(o.userDataDir), {
     executablePath: o.executablePath ?? findBrowser(),
     headless: o.headless ?? headlessRequested(),
+    env: browserEnv(crashReportsDir(o.userDataDir)),
     args: launchFlags(extra),
     ignoreDefaultArgs: APP_IGNORED_DEFAULT_ARGS,
     chromiumSandbox: true,
@@ -113,16 +130,10 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     page.once('close', () => finish());
     context.once('close', () => finish());
-    // The window opened on the workbench before the guards and the bridge existed; load it again with them.
-    await o.prepare?.(context, page);
-    await page.goto(o.workbenchUrl, { waitUntil: 'load' });
-    if (o.maximized) await setState('maximized');
-    last = await readBounds();
   } catch (err) {
     await context.close().catch(() => undefined);
     throw err;
   }
-  timer = setInterval(() => void poll(), o.pollMs ?? BOUNDS_POLL_MS);
 
   const win: AppWindow = {
     context,
@@ -159,6 +170,18 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       await closedPromise;
     },
   };
+
+  // Placed and prepared while the blank page shows; then the one load of the workbench.
+  try {
+    await o.prepare?.(context, page, win);
+    if (o.maximized) await setState('maximized');
+    await page.goto(o.workbenchUrl, { waitUntil: 'load' });
+    last = await readBounds();
+  } catch (err) {
+    await context.close().catch(() => undefined);
+    throw err;
+  }
+  timer = setInterval(() => void poll(), o.pollMs ?? BOUNDS_POLL_MS);
   return win;
 
   async function readBounds(): Promise<WindowBoundsReport> {
