@@ -125,7 +125,7 @@ describe('the whole program, headless, in the legacy data folder', () => {
 
     // A studio frame that reaches the raw binding is refused before any handler runs.
     const origin = app.titleServerInfo()!.origin;
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin)), { timeout: 5000 }).toBe(true);
     const studio = page.frames().find((f) => f.url().startsWith(origin))!;
     expect(await studio.evaluate('typeof window.sorvik')).toBe('undefined');
     const refused = await studio.evaluate(

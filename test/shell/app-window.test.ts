@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_NAME } from '../../src/shell/app-paths.js';
 import { blankPageUrl, openAppWindow, type AppWindow, type WindowBoundsReport } from '../../src/shell/app-window.js';
+import { capturePng, pixelAt } from '../helpers/screen-pixels.js';
 import { startBrowserFixture, type BrowserFixture } from './browser-fixture.js';
 
 let fx: BrowserFixture;
@@ -22,8 +23,11 @@ beforeAll(async () => {
     background: '#0d121d',
     pollMs: 20,
     prepare: async (context, page) => {
-      const background = (await page.evaluate('getComputedStyle(document.documentElement).backgroundColor')) as string;
-      prepared.push({ url: page.url(), title: await page.title(), background });
+      // Seen over DevTools: the blank page was loaded before the automation library connected.
+      const cdp = await context.newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      prepared.push({ url: targetInfo.url, title: targetInfo.title, background: await pixelAt(await capturePng(cdp), 10, 10) });
+      await cdp.detach();
       page.on('load', () => loads.push(page.url()));
       await context.addInitScript({ content: 'window.__prepared = true;' });
     },
