@@ -38,7 +38,6 @@ export function startBrowserProcess(o: BrowserProcessOptions): BrowserProcess {
   const child = spawn(o.executablePath, [...o.args, '--remote-debugging-pipe'], {
     env: o.env ?? process.env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    windowsHide: false,
   });
   let errors = '';
   child.stderr?.setEncoding('utf8');
@@ -68,12 +67,14 @@ export function startBrowserProcess(o: BrowserProcessOptions): BrowserProcess {
     for (let end = pending.indexOf(0); end >= 0; end = pending.indexOf(0)) {
       const message = JSON.parse(pending.subarray(0, end).toString('utf8')) as object;
       pending = pending.subarray(end + 1);
-      transport.onmessage?.(message);
+      // One message per turn of the event loop, as the library's own pipe delivers them: it handles an
+      // answer in a promise callback that must run before the events that follow the answer.
+      setImmediate(() => transport.onmessage?.(message));
     }
   });
   fromBrowser.on('close', () => {
     closed = true;
-    transport.onclose?.();
+    setImmediate(() => transport.onclose?.());
   });
 
   const exited = new Promise<void>((resolve, reject) => {
