@@ -1,9 +1,11 @@
 // Start-up: from `node dist/main.js` to the workbench's first drawn state (the mark that the page sets
 // once it has drawn with a live bridge), headless, beside a bare headless `chromium --app` of a static
 // page that sets the same mark after its first paint. Runs alternate; the medians of five each and their
-// ratio are printed. The browser is reached through a wrapper that adds a debugging port, so the mark is
-// read from the outside; its time is the page's own clock, not the moment it is read.
-import { spawn, type ChildProcess } from 'node:child_process';
+// ratio are printed, with the time that loading the automation library alone takes in a fresh Node
+// (the part of the start that no order of the steps can hide). The browser is reached through a
+// wrapper that adds a debugging port, so the mark is read from the outside; its time is the page's own
+// clock, not the moment it is read.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +129,11 @@ async function stop(child: ChildProcess): Promise<void> {
   }
 }
 
+function libraryLoad(): number {
+  const script = "const t = performance.now(); import('playwright-core').then(() => console.log(performance.now() - t));";
+  return Number(execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' }));
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -138,12 +145,15 @@ await measure(program);
 await measure(bare);
 const programMs: number[] = [];
 const bareMs: number[] = [];
+const libraryMs: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   programMs.push(await measure(program));
   bareMs.push(await measure(bare));
+  libraryMs.push(libraryLoad());
 }
 const ratio = median(programMs) / median(bareMs);
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 console.log(`workbench drawn with live bridge: median ${median(programMs).toFixed(0)} ms (${list(programMs)})`);
 console.log(`bare chromium --app static page:  median ${median(bareMs).toFixed(0)} ms (${list(bareMs)})`);
+console.log(`automation library load alone: median ${median(libraryMs).toFixed(0)} ms (${list(libraryMs)})`);
 console.log(`ratio ${ratio.toFixed(2)} (target ${TARGET_RATIO.toFixed(1)} or less)`);

@@ -298,3 +298,27 @@ describe('the first start as the user sees it', () => {
     expect(watch.problems).toEqual([]);
   });
 });
+
+describe('what the start loads', () => {
+  // Loaded only by the work that needs them: conversions, parsing, source reads, the reader's cookies,
+  // and the automation library, which the app window loads once its browser is starting.
+  const ON_FIRST_USE = ['cheerio', 'turndown', 'sharp', 'fflate', 'tough-cookie', 'playwright-core'];
+
+  it('the built entry and the chunks it imports statically import none of the libraries loaded on first use', () => {
+    const dist = join(UI_DIR, '..');
+    const packages = new Set<string>();
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const code = readFileSync(join(dist, file), 'utf8');
+      for (const [, target] of code.matchAll(/^import\s(?:[^;]*?\sfrom\s)?\s*"([^"]+)";/gms)) {
+        if (target.startsWith('./')) visit(target.slice(2));
+        else packages.add(target);
+      }
+    };
+    visit('main.js');
+    expect(seen.size).toBeGreaterThan(1);
+    expect(ON_FIRST_USE.filter((name) => packages.has(name))).toEqual([]);
+  });
+});

@@ -38,6 +38,9 @@ export function startBrowserProcess(o: BrowserProcessOptions): BrowserProcess {
   const child = spawn(o.executablePath, [...o.args, '--remote-debugging-pipe'], {
     env: o.env ?? process.env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // Its own process group: a Ctrl+C in the terminal reaches the shell, which closes the browser in
+    // order, not the browser itself. A shell that is gone closes the pipe, which ends the browser.
+    detached: process.platform !== 'win32',
   });
   let errors = '';
   child.stderr?.setEncoding('utf8');
