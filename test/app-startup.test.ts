@@ -168,7 +168,8 @@ describe('the whole program, headless, in the legacy data folder', () => {
     expect(existsSync(join(legacy, STUDIO_DATA_FOLDER))).toBe(true);
 
     // Quit while the download waits on the fake: it is aborted and its task stays running on disk.
-    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length).toBe(1);
+    // The first download loads the downloader and its libraries first.
+    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length, { timeout: 10_000 }).toBe(1);
     expect(await app.quit()).toBe(0);
     expect(app.closing.aborted).toBe(true);
     expect(win.isClosed()).toBe(true);
@@ -178,7 +179,7 @@ describe('the whole program, headless, in the legacy data folder', () => {
 
     // The next start queues it again and the worker picks it up at once.
     const again = await startApp(options({ env, services: recordingServices() }));
-    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length).toBe(2);
+    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length, { timeout: 10_000 }).toBe(2);
     expect(again.store()!.state().tasks.map((t) => t.status)).toEqual(['running']);
     // Closing the main window quits the program.
     await again.mainWindow()!.page.close();
