@@ -77,7 +77,8 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
   const uuid = o.randomUUID ?? cryptoUUID;
   const hosts = o.allowedHosts ?? allowedLinkHosts;
   // The saved-page exporter brings the parser and every writer; it loads with the first import.
-  const exportPage = o.exportSavedPage ?? (async (options: ExportSavedArticleOptions) => (await import('./saved-page.js')).exportSavedArticle(options));
+  const exportPage =
+    o.exportSavedPage ?? (async (options: ExportSavedArticleOptions) => (await import('./saved-page.js')).exportSavedArticle(options));
   let offlineBusy = false;
 
   return {
