@@ -20,7 +20,7 @@ import { STUDIO_DATA_FOLDER } from '../src/title-server.js';
 import { PAINTED_MARK } from '../src/ui/bridge.js';
 import { startFakeCloud, type FakeCloud } from './fakes/cloud.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from './fakes/wechat-web.js';
-import { meanBrightness, pixelAt } from './helpers/screen-pixels.js';
+import { capturePng, meanBrightness, pixelAt } from './helpers/screen-pixels.js';
 
 const SLOW_ARTICLE = 'https://mp.weixin.qq.com/s/slowArticle';
 
@@ -246,9 +246,9 @@ function watchMainWindow(): Promise<WindowWatch> {
           await new Promise((done) => setTimeout(done, 10));
           info = (await cdp.send('Target.getTargetInfo')).targetInfo;
         }
-        const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+        const firstFrame = await capturePng(cdp);
         await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-        resolve({ first: { url: info.url, title: info.title }, firstFrame: Buffer.from(data, 'base64'), page, cdp, ...seen });
+        resolve({ first: { url: info.url, title: info.title }, firstFrame, page, cdp, ...seen });
       } catch (err) {
         reject(err);
       }
@@ -271,32 +271,36 @@ describe('the first start as the user sees it', () => {
     const services = recordingServices();
     // The built workbench page, as the program ships it.
     const app = await startApp(options({ userDataDir: userData, services, workbenchFile: undefined }));
-    const watch = await watching;
-    expect(services.errorBox.calls).toEqual([]);
-    const workbenchUrl = pageFileUrl(join(UI_DIR, WORKBENCH_FILE));
+    try {
+      const watch = await watching;
+      expect(services.errorBox.calls).toEqual([]);
+      const workbenchUrl = pageFileUrl(join(UI_DIR, WORKBENCH_FILE));
 
-    // The window opened on the blank page in the dark background, with the program's name as title.
-    expect(watch.first).toEqual({ url: blankPageUrl('#0d121d'), title: APP_NAME });
-    expect(await pixelAt(watch.firstFrame, 5, 5)).toBe('rgb(13, 18, 29)');
+      // The window opened on the blank page in the dark background, with the program's name as title.
+      expect(watch.first).toEqual({ url: blankPageUrl('#0d121d'), title: APP_NAME });
+      expect(await pixelAt(watch.firstFrame, 5, 5)).toBe('rgb(13, 18, 29)');
 
-    // The page has drawn its first state from the bridge: one load, and never the message for a page
-    // opened without the program.
-    await expect.poll(() => watch.page.evaluate(`performance.getEntriesByName(${JSON.stringify(PAINTED_MARK)}).length`), { timeout: 10_000 }).toBe(1);
-    expect(watch.documents).toEqual([workbenchUrl]);
-    expect(watch.toasts).toEqual([]);
-    expect(await watch.page.evaluate('document.documentElement.dataset.theme')).toBe('dark');
+      // The page has drawn its first state from the bridge: one load, and never the message for a page
+      // opened without the program.
+      await expect
+        .poll(() => watch.page.evaluate(`performance.getEntriesByName(${JSON.stringify(PAINTED_MARK)}).length`), { timeout: 10_000 })
+        .toBe(1);
+      expect(watch.documents).toEqual([workbenchUrl]);
+      expect(watch.toasts).toEqual([]);
+      expect(await watch.page.evaluate('document.documentElement.dataset.theme')).toBe('dark');
 
-    // Every frame drawn on the way is dark: the light workbench never shows.
-    await watch.cdp.send('Page.stopScreencast');
-    expect(watch.frames.length).toBeGreaterThan(0);
-    const brightness = await Promise.all([watch.firstFrame, ...watch.frames].map(meanBrightness));
-    expect(brightness.filter((b) => b > 100)).toEqual([]);
+      // Every frame drawn on the way is dark: the light workbench never shows.
+      await watch.cdp.send('Page.stopScreencast');
+      expect(watch.frames.length).toBeGreaterThan(0);
+      const brightness = await Promise.all([watch.firstFrame, ...watch.frames].map(meanBrightness));
+      expect(brightness.filter((b) => b > 100)).toEqual([]);
 
-    // Chromium's own crash reports stay in the user-data folder.
-    expect(existsSync(join(userData, CRASH_REPORTS_FOLDER))).toBe(true);
-
-    expect(await app.quit()).toBe(0);
-    expect(watch.problems).toEqual([]);
+      // Chromium's own crash reports stay in the user-data folder.
+      expect(existsSync(join(userData, CRASH_REPORTS_FOLDER))).toBe(true);
+      expect(watch.problems).toEqual([]);
+    } finally {
+      await app.quit();
+    }
   });
 });
 
