@@ -37,6 +37,8 @@ await build({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  // Modules that start-up imports on first use become chunks of their own, so their packages load then.
+  splitting: true,
   sourcemap: true,
   logLevel: 'warning',
 });

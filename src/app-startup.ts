@@ -1,7 +1,8 @@
 // The program's start and end: the user-data folder, the history configuration read once, the single-
 // instance lock, the main-process objects built in a fixed order, the main window, and the shutdown that
 // holds the quit until the tracked exports have settled. The command-line entry calls `startApp()`
-// without options; tests pass their folders, doubles and fakes.
+// without options; tests pass their folders, doubles and fakes. What only some work needs (the parser,
+// the writers, the source readers, the image and cookie libraries) loads when first used.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { allowedLinkHosts, CLOUD_WORKSPACE_URL } from './allowed-hosts.js';
@@ -14,24 +15,23 @@ import { createDownloadHook } from './download-hook.js';
 import { createHttpClient } from './http-client.js';
 import { namedHistory, readHistoryConfig, resolveHistoryBackend, type HistoryConfig } from './history-client.js';
 import type { NetOptions } from './net-options.js';
-import { createOffscreenRenderers } from './offscreen-renderers.js';
+import { createOffscreenRenderers, type OffscreenRenderers } from './offscreen-renderers.js';
 import { createReaderCookieJar, READER_COOKIE_FILE } from './reader-cookie-jar.js';
 import { createWindow, type MainWindow } from './main-window.js';
 import { send } from './safe-fetch.js';
 import { APP_NAME, builtUiDir, projectRoot, resolveAppPaths, type AppPaths } from './shell/app-paths.js';
 import type { AppWindow, ColorScheme } from './shell/app-window.js';
 import type { BridgeTransport } from './shell/bridge-transport.js';
-import { findBrowser, headlessRequested } from './shell/browser.js';
+import { crashReportsDir, findBrowser, headlessRequested } from './shell/browser.js';
 import { pageFileUrl } from './shell/page-address.js';
 import { createPlatformServices, type PlatformServices } from './shell/platform-services.js';
 import { openReaderWindow, readerProfileDir } from './shell/reader-window.js';
 import { createRenderRole, type RenderRole } from './shell/render-role.js';
 import { requestSingleInstanceLock, type InstanceLock } from './shell/single-instance.js';
-import { publicPage, readArticleIndex, readFeed } from './source-readers.js';
 import { createDesktopTitleServer, type StudioServer, type StudioServerInfo } from './title-server.js';
 import { createExportTracker } from './track-exports.js';
 import { FALLBACK_VERSION } from './update-check.js';
-import { createWechatReader } from './wechat-reader.js';
+import { createWechatReader, type WechatReader } from './wechat-reader.js';
 import { getWindowStatePath } from './window-state.js';
 
 export const START_FAILED_TITLE = `${APP_NAME} 启动失败`;
@@ -111,6 +111,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   let titleServerInfo: StudioServerInfo | null = null;
   let transport: BridgeTransport | null = null;
   let main: MainWindow | null = null;
+  let windowOpening: Promise<MainWindow> | null = null;
   let renderRole: RenderRole | null = null;
   let colorScheme: ColorScheme = 'light';
   let studioClosed = false;
@@ -155,22 +156,28 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   try {
     await startUp();
   } catch (err) {
-    await services.errorBox.showErrorBox(START_FAILED_TITLE, messageOf(err));
+    // A quit during start-up ends it without a failure.
+    if (!ended) await services.errorBox.showErrorBox(START_FAILED_TITLE, messageOf(err));
     await finish(1);
   }
   return app;
 
-  // Strictly in this order, each step after the one before.
+  // In the fixed order, except that the browser starts as soon as the saved theme is known and the
+  // studio server and the bridge are made while it starts; the workbench loads once the bridge is there.
   async function startUp(): Promise<void> {
     const { userData } = paths;
     const executablePath = o.executablePath ?? findBrowser({ env });
+    const reportsDir = crashReportsDir(userData);
+    const workbenchFile = o.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
+    if (!existsSync(workbenchFile)) throw new Error(`找不到工作台页面：${workbenchFile}。请用 npm start 构建后再启动。`);
+    const workbenchUrl = pageFileUrl(workbenchFile);
     // APP_ID only means something to Windows' task bar, which a browser window cannot be given.
     // The main window's browser refuses every permission (its launch flags and a cleared grant list).
 
     const reader = createWechatReader({
       jar: createReaderCookieJar({ file: join(userData, READER_COOKIE_FILE) }),
       profileDir: readerProfileDir(userData),
-      openWindow: (ro) => openReaderWindow({ executablePath, headless, ...ro }),
+      openWindow: (ro) => openReaderWindow({ executablePath, headless, crashReportsDir: reportsDir, ...ro }),
       getParentBounds: async () => {
         const win = mainWindow();
         return win ? (await win.getBounds()).bounds : null;
@@ -180,7 +187,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       net: o.net,
     });
 
-    renderRole = o.renderRole ?? createRenderRole({ executablePath });
+    renderRole = o.renderRole ?? createRenderRole({ executablePath, crashReportsDir: reportsDir });
     const renderers = createOffscreenRenderers({ role: renderRole });
     const net = o.net;
     const download = createDownloadHook({
@@ -200,7 +207,52 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
 
     colorScheme = archive.state().settings.theme === 'dark' ? 'dark' : 'light';
 
+    const bridge = settleLater<BridgeTransport>();
+    windowOpening = createWindow({
+      workbenchUrl,
+      userDataDir: userData,
+      windowStateFile: getWindowStatePath(userData),
+      colorScheme,
+      bridge: bridge.promise,
+      allowedHosts: allowedLinkHosts(),
+      openExternal: (url) => services.systemShell.openExternal(url),
+      // A saved download is shown in the file manager, as a browser would point to it.
+      downloadsDir: paths.downloads,
+      onDownloaded: (file) => services.systemShell.revealFile(file),
+      executablePath,
+      headless,
+    });
+    // Both are awaited below; a failure of one must not count as unhandled while the other goes on.
+    windowOpening.catch(() => undefined);
+    bridge.promise.catch(() => undefined);
+    try {
+      bridge.resolve(await startStudioAndBridge(archive, reader, renderers, userData, workbenchUrl));
+    } catch (err) {
+      bridge.reject(err);
+      throw err;
+    }
+
+    main = await windowOpening;
+    const opened = main;
+    // A quit that came while the window opened closes it in `finish`.
+    if (ended) return;
+    // Closing the main window quits the program.
+    void opened.window.closed.then(() => {
+      opened.dispose();
+      requestQuit();
+    });
+  }
+
+  async function startStudioAndBridge(
+    archive: ArchiveStore,
+    reader: WechatReader,
+    renderers: OffscreenRenderers,
+    userData: string,
+    workbenchUrl: string,
+  ): Promise<BridgeTransport> {
+    const net = o.net;
     const http = createHttpClient({ ...net });
+    const loadPage = async (address: string, signal: AbortSignal) => (await sourceReaders()).publicPage(address, signal, net);
     studio = createDesktopTitleServer(
       {
         dataDir: userData,
@@ -223,20 +275,18 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
             AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS),
             http,
           ),
-        readFeed: ({ url }) => readFeed({ url }, AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS), (address, signal) => publicPage(address, signal, net)),
+        readFeed: async ({ url }) =>
+          (await sourceReaders()).readFeed({ url }, AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS), loadPage),
         renderHtmlToPng: (options) => renderers.captureCardPng({ ...options, signal: closing }),
       },
       { net },
     );
     titleServerInfo = await studio.start();
     // A quit that came while the server was starting has closed the store; the server goes too.
-    if (ended) return closeStudio();
+    if (ended) closeStudio();
+    closing.throwIfAborted();
 
-    const workbenchFile = o.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
-    if (!existsSync(workbenchFile)) throw new Error(`找不到工作台页面：${workbenchFile}。请用 npm start 构建后再启动。`);
-    const workbenchUrl = pageFileUrl(workbenchFile);
     const pushProgress = createProgressPush({ transport: () => transport, hasWindow: () => mainWindow() !== null });
-    const loadPage = (address: string, signal: AbortSignal) => publicPage(address, signal, net);
     transport = registerBridge({
       workbenchUrl,
       channels: [
@@ -266,8 +316,8 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           extract: (text) => archive.extract({ text }),
           http,
           readers: {
-            readFeed: (source, signal) => readFeed(source, signal, loadPage),
-            readArticleIndex: (source, signal) => readArticleIndex(source, signal, loadPage),
+            readFeed: async (source, signal) => (await sourceReaders()).readFeed(source, signal, loadPage),
+            readArticleIndex: async (source, signal) => (await sourceReaders()).readArticleIndex(source, signal, loadPage),
           },
         }),
         createAiChannels({
@@ -281,31 +331,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       ],
     });
 
-    main = await createWindow({
-      workbenchUrl,
-      userDataDir: userData,
-      windowStateFile: getWindowStatePath(userData),
-      colorScheme,
-      bridge: transport,
-      allowedHosts: allowedLinkHosts(),
-      openExternal: (url) => services.systemShell.openExternal(url),
-      // A saved download is shown in the file manager, as a browser would point to it.
-      downloadsDir: paths.downloads,
-      onDownloaded: (file) => services.systemShell.revealFile(file),
-      executablePath,
-      headless,
-    });
-    const opened = main;
-    if (ended) {
-      opened.dispose();
-      await opened.window.close();
-      return;
-    }
-    // Closing the main window quits the program.
-    void opened.window.closed.then(() => {
-      opened.dispose();
-      requestQuit();
-    });
+    return transport;
   }
 
   async function focusWindow(): Promise<void> {
@@ -347,14 +373,32 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
     store?.close();
     closeStudio();
     if (!closing.aborted) closingController.abort();
-    main?.dispose();
-    await main?.window.close().catch(() => undefined);
+    // A window still opening is closed once it has opened, or has failed to.
+    const opened = main ?? (await windowOpening?.catch(() => null)) ?? null;
+    opened?.dispose();
+    await opened?.window.close().catch(() => undefined);
     await renderRole?.close().catch(() => undefined);
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     await lock?.release().catch(() => undefined);
     endRun(code);
   }
+}
+
+// The readers' module brings the HTML parser: it loads with the first read, not at start-up.
+function sourceReaders(): Promise<typeof import('./source-readers.js')> {
+  return import('./source-readers.js');
+}
+
+/** A promise that is settled from outside, once what it stands for is known. */
+function settleLater<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (reason: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 function appVersion(): string {

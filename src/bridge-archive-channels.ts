@@ -12,7 +12,7 @@ import type { ChannelHandlers } from './bridge-channels.js';
 import type { NetOptions } from './net-options.js';
 import type { PrintPdf } from './offscreen-renderers.js';
 import { decodeLinkList, readBoundedFile } from './picked-file-read.js';
-import { exportSavedArticle, type ExportSavedArticleOptions } from './saved-page.js';
+import type { ExportSavedArticleOptions } from './saved-page.js';
 import type { AppWindow } from './shell/app-window.js';
 import type { Clipboard } from './shell/clipboard.js';
 import type { Dialogs } from './shell/dialogs.js';
@@ -78,7 +78,9 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
   const { store } = o;
   const uuid = o.randomUUID ?? cryptoUUID;
   const hosts = o.allowedHosts ?? allowedLinkHosts;
-  const exportPage = o.exportSavedPage ?? exportSavedArticle;
+  // The saved-page exporter brings the parser and every writer; it loads with the first import.
+  const exportPage =
+    o.exportSavedPage ?? (async (options: ExportSavedArticleOptions) => (await import('./saved-page.js')).exportSavedArticle(options));
   let offlineBusy = false;
 
   return {

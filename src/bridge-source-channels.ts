@@ -14,7 +14,7 @@ import {
   type SourceProgress,
 } from './history-client.js';
 import { httpClient, type HttpClient } from './http-client.js';
-import { publishedLinks, readArticleIndex, readFeed, type OfficialListResult, type SourceReadResult } from './source-readers.js';
+import type { OfficialListResult, SourceReadResult } from './source-readers.js';
 
 export const SOURCE_PROGRESS_CHANNEL = 'sorvik:sourceProgress';
 
@@ -51,11 +51,14 @@ export interface SourceReaders {
   searchZazivAccounts(input: HistoryRequest, signal: AbortSignal, http: HttpClient): Promise<{ accounts: AccountCandidate[] }>;
 }
 
+// The readers' module brings the HTML parser: it loads with the first read, not at start-up.
+const sourceReaders = () => import('./source-readers.js');
+
 export const DEFAULT_SOURCE_READERS: SourceReaders = {
-  readFeed: (source, signal) => readFeed(source, signal),
-  readArticleIndex: (source, signal) => readArticleIndex(source, signal),
+  readFeed: async (source, signal) => (await sourceReaders()).readFeed(source, signal),
+  readArticleIndex: async (source, signal) => (await sourceReaders()).readArticleIndex(source, signal),
   namedHistory: (input, signal, http, onProgress) => namedHistory(input, signal, http, onProgress),
-  publishedLinks: (input, extract, http, signal) => publishedLinks(input, extract, http, signal),
+  publishedLinks: async (input, extract, http, signal) => (await sourceReaders()).publishedLinks(input, extract, http, signal),
   searchZazivAccounts: (input, signal, http) => searchZazivAccounts(input, signal, http),
 };
 

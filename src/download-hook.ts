@@ -1,7 +1,7 @@
 // The archive store's download hook as the shell start-up wires it: the downloader with the PDF
 // printer, and the reader session's two operations unless the task turned them off.
 import type { DownloadHook, DownloadRequest, ExportResult } from './archive-types.js';
-import { downloadArticle, type FallbackArticle, type SessionFetchArticle } from './article-download.js';
+import type { FallbackArticle, SessionFetchArticle } from './article-download.js';
 import type { PrintPdf } from './offscreen-renderers.js';
 import type { FetchRequest } from './safe-fetch.js';
 
@@ -24,8 +24,9 @@ export function createDownloadHook(o: DownloadHookOptions = {}): DownloadHook {
   const track = o.trackExport ?? ((operation) => operation());
   return (task: DownloadRequest) => {
     const reader = task.options?.zazivFallback === false ? null : o.reader;
-    return track(() =>
-      downloadArticle({
+    return track(async () =>
+      // The downloader brings the parser and every writer; it loads with the first download.
+      (await import('./article-download.js')).downloadArticle({
         url: task.url,
         formats: task.formats,
         outputDir: task.outputDir,

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ArticleEntry } from './archive-types.js';
 import type { HttpClient } from './http-client.js';
-import { abortFailure, addEntry, readLimited, type SourceReadResult } from './source-readers.js';
+import type { SourceReadResult } from './source-readers.js';
 
 /** The account-search service's own API origin. */
 export const ZAZIV_ORIGIN = 'https://api.zaziv.com';
@@ -145,6 +145,7 @@ export async function zazivRequest(
   http: HttpClient,
   options: HistoryOptions = {},
 ): Promise<Record<string, unknown>> {
+  const { abortFailure, readLimited } = await sourceReaders();
   const origin = options.origin ?? ZAZIV_ORIGIN;
   const base = cleanBaseUrl(backend.baseUrl, origin);
   const toService = base === origin;
@@ -225,6 +226,7 @@ export async function namedHistory(
   const maxPages = input.maxPages ?? 1;
   if (typeof maxPages !== 'number' || !Number.isSafeInteger(maxPages) || maxPages < 0) throw new Error(HISTORY_MESSAGES.badMaxPages);
   const mpId = await accountId(input.mpId, name, backend, signal, http, options);
+  const { abortFailure, addEntry } = await sourceReaders();
   const map = new Map<string, ArticleEntry>();
   const cursors = new Set<string>();
   let cursor: string | null = null;
@@ -258,6 +260,11 @@ export async function namedHistory(
 }
 
 /** The folder of the program's code: the one that holds `src` and `dist`. */
+// The readers' module brings the HTML parser; start-up reads only the configuration of this one.
+function sourceReaders(): Promise<typeof import('./source-readers.js')> {
+  return import('./source-readers.js');
+}
+
 export function programFolder(): string {
   return dirname(dirname(fileURLToPath(import.meta.url)));
 }

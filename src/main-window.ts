@@ -8,9 +8,9 @@ import { keepDownloads } from './shell/downloads.js';
 import { installGuards } from './shell/guards.js';
 import { loadWindowState, persistBounds, type WorkArea } from './window-state.js';
 
-export const WINDOW_BACKGROUND: Readonly<Record<ColorScheme, { r: number; g: number; b: number }>> = {
-  dark: { r: 0x0d, g: 0x12, b: 0x1d },
-  light: { r: 0xff, g: 0xff, b: 0xff },
+export const WINDOW_BACKGROUND: Readonly<Record<ColorScheme, string>> = {
+  dark: '#0d121d',
+  light: '#ffffff',
 };
 
 export interface MainWindowOptions {
@@ -18,7 +18,8 @@ export interface MainWindowOptions {
   userDataDir: string;
   windowStateFile: string;
   colorScheme: ColorScheme;
-  bridge: BridgeTransport;
+  /** Awaited before the workbench loads, so the browser can start while the bridge is being made. */
+  bridge: BridgeTransport | Promise<BridgeTransport>;
   /** Hosts whose https links a page may hand to the system browser. */
   allowedHosts: readonly string[];
   openExternal: (url: string) => unknown;
@@ -42,7 +43,7 @@ export interface MainWindow {
 /** Opens the window and finishes once the workbench page has loaded. */
 export async function createWindow(o: MainWindowOptions): Promise<MainWindow> {
   // The size is known before the window exists; the position can only be checked against the displays
-  // once the browser runs, so it is applied right after.
+  // once the browser runs, so it is applied on the blank page, before the workbench shows.
   const initial = loadWindowState(o.windowStateFile, []);
   let cdp: CDPSession | null = null;
   const win = await openAppWindow({
@@ -51,36 +52,32 @@ export async function createWindow(o: MainWindowOptions): Promise<MainWindow> {
     executablePath: o.executablePath,
     headless: o.headless,
     colorScheme: o.colorScheme,
+    background: WINDOW_BACKGROUND[o.colorScheme],
     size: { width: initial.width, height: initial.height },
     minSize: MIN_WINDOW_SIZE,
-    prepare: async (context, page) => {
+    prepare: async (context, page, opened) => {
       // The flag --deny-permission-prompts refuses requests; this clears any grant the profile kept.
       await context.clearPermissions();
       cdp = await context.newCDPSession(page);
       await setBackground(cdp, o.colorScheme);
+      const areas = await (o.workAreas ?? (() => screenWorkAreas(cdp)))();
+      const state = loadWindowState(o.windowStateFile, areas);
+      if (state.x !== undefined && state.y !== undefined) {
+        await opened.setBounds({ x: state.x, y: state.y, width: state.width, height: state.height });
+      }
+      if (state.maximized) await opened.maximize();
       await installGuards({ context, page, workbenchUrl: o.workbenchUrl, allowedHosts: o.allowedHosts, openExternal: o.openExternal });
-      await o.bridge.attach(context, page);
+      await (await o.bridge).attach(context, page);
       keepDownloads(page, o.downloadsDir, o.onDownloaded);
     },
   });
-  let stop = () => {};
-  try {
-    const areas = await (o.workAreas ?? (() => screenWorkAreas(cdp)))();
-    const state = loadWindowState(o.windowStateFile, areas);
-    if (state.x !== undefined && state.y !== undefined) {
-      await win.setBounds({ x: state.x, y: state.y, width: state.width, height: state.height });
-    }
-    if (state.maximized) await win.maximize();
-    const stopBounds = persistBounds(win, o.windowStateFile);
-    const stopReport = reportMaximized(win, (maximized) => o.bridge.push(PUSH_CHANNELS.windowState, { maximized }));
-    stop = () => {
-      stopBounds();
-      stopReport();
-    };
-  } catch (err) {
-    await win.close();
-    throw err;
-  }
+  const bridge = await o.bridge;
+  const stopBounds = persistBounds(win, o.windowStateFile);
+  const stopReport = reportMaximized(win, (maximized) => bridge.push(PUSH_CHANNELS.windowState, { maximized }));
+  const stop = () => {
+    stopBounds();
+    stopReport();
+  };
   return {
     window: win,
     async setColorScheme(scheme) {
@@ -124,7 +121,9 @@ function reportMaximized(win: Pick<AppWindow, 'page' | 'getBounds' | 'onBoundsCh
 }
 
 async function setBackground(cdp: CDPSession, scheme: ColorScheme): Promise<void> {
-  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...WINDOW_BACKGROUND[scheme], a: 1 } });
+  const hex = WINDOW_BACKGROUND[scheme];
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: channel(1), g: channel(3), b: channel(5), a: 1 } });
 }
 
 async function screenWorkAreas(cdp: CDPSession | null): Promise<WorkArea[]> {

@@ -4,7 +4,6 @@ import { realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import sharp from 'sharp';
 import type { PdfMargin, RenderRole } from './shell/render-role.js';
 
 export const CARD_PARTITION = 'sorvik-offline-card-render';
@@ -254,6 +253,8 @@ async function settle<T>(limit: LimitSignal, outer: AbortSignal | undefined, ste
 
 async function fitPng(shot: Buffer, width: number, height: number): Promise<Buffer> {
   if (shot.length < MIN_PNG_BYTES) return shot;
+  // The image library loads with the first capture that may need resizing, not at start-up.
+  const { default: sharp } = await import('sharp');
   const meta = await sharp(shot).metadata();
   if (meta.width === width && meta.height === height) return shot;
   return sharp(shot).resize(width, height, { fit: 'fill', kernel: 'lanczos3' }).png().toBuffer();

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { Cookie, CookieJar } from 'tough-cookie';
+import type { Cookie, CookieJar } from 'tough-cookie';
 
 /** The reader's cookie file in the user-data folder. */
 export const READER_COOKIE_FILE = 'wechat-reader-cookies.json';
@@ -79,12 +79,14 @@ export function createReaderCookieJar(options: { file: string }): ReaderCookieJa
       return all.filter((c) => (c.expiryTime() ?? Infinity) > now).map(toBrowserCookie);
     },
     async replaceWithBrowserCookies(cookies) {
+      const { Cookie, CookieJar } = await toughCookie();
       const fresh = new CookieJar();
-      for (const c of cookies) await fresh.store.putCookie(fromBrowserCookie(c));
+      for (const c of cookies) await fresh.store.putCookie(fromBrowserCookie(Cookie, c));
       loaded = Promise.resolve(fresh);
       await persist(fresh);
     },
     async clear() {
+      const { CookieJar } = await toughCookie();
       const fresh = new CookieJar();
       loaded = Promise.resolve(fresh);
       await persist(fresh);
@@ -94,11 +96,17 @@ export function createReaderCookieJar(options: { file: string }): ReaderCookieJa
 
 // A missing or unreadable file is an empty session: the user verifies once more.
 async function loadJar(file: string): Promise<CookieJar> {
+  const { CookieJar } = await toughCookie();
   try {
     return await CookieJar.deserialize(JSON.parse(await readFile(file, 'utf8')));
   } catch {
     return new CookieJar();
   }
+}
+
+// The cookie library loads with the first use of the session, not at start-up.
+function toughCookie(): Promise<typeof import('tough-cookie')> {
+  return import('tough-cookie');
 }
 
 async function writeOwnerOnly(file: string, text: string): Promise<void> {
@@ -136,9 +144,9 @@ function toBrowserCookie(c: Cookie): BrowserCookie {
   };
 }
 
-function fromBrowserCookie(c: BrowserCookie): Cookie {
+function fromBrowserCookie(CookieClass: typeof Cookie, c: BrowserCookie): Cookie {
   const domain = c.domain.replace(/^\./, '').toLowerCase();
-  return new Cookie({
+  return new CookieClass({
     key: c.name,
     value: c.value,
     domain,

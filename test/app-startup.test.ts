@@ -2,20 +2,25 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, START_FAILED_TITLE, type StartAppOptions } from '../src/app-startup.js';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApp, START_FAILED_TITLE, UI_DIR, WORKBENCH_FILE, type StartAppOptions } from '../src/app-startup.js';
 import type { ArchiveSnapshot, ArchiveState } from '../src/archive-types.js';
 import { PAGE_METHODS } from '../src/bridge-channels.js';
-import { LEGACY_DATA_FOLDER } from '../src/shell/app-paths.js';
-import { findBrowser } from '../src/shell/browser.js';
+import { pageFileUrl } from '../src/shell/page-address.js';
+import { APP_NAME, LEGACY_DATA_FOLDER } from '../src/shell/app-paths.js';
+import { blankPageUrl } from '../src/shell/app-window.js';
+import { CRASH_REPORTS_FOLDER, findBrowser } from '../src/shell/browser.js';
 import { createRecordingClipboard } from '../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../src/shell/dialogs.js';
 import { createRecordingErrorBox } from '../src/shell/error-box.js';
 import { createOsEncryption } from '../src/shell/os-encryption.js';
 import { createRecordingSystemShell } from '../src/shell/system-shell.js';
 import { STUDIO_DATA_FOLDER } from '../src/title-server.js';
+import { PAINTED_MARK } from '../src/ui/bridge.js';
 import { startFakeCloud, type FakeCloud } from './fakes/cloud.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from './fakes/wechat-web.js';
+import { capturePng, meanBrightness, pixelAt } from './helpers/screen-pixels.js';
 
 const SLOW_ARTICLE = 'https://mp.weixin.qq.com/s/slowArticle';
 
@@ -33,7 +38,9 @@ beforeAll(async () => {
   cloud = await startFakeCloud();
   cloud.override.set('/api/health', () => ({ status: 200, body: JSON.stringify({ appVersion: '2.2.0' }) }));
   mkdirSync(join(root, 'studio'));
-  writeFileSync(join(root, 'studio', 'titles.html'), '<!doctype html><meta charset="utf-8"><title>标题工作室</title><p>studio</p>');
+  for (const name of ['titles', 'layout', 'cover', 'publish', 'knowledge']) {
+    writeFileSync(join(root, 'studio', `${name}.html`), '<!doctype html><meta charset="utf-8"><title>工作室</title><p>studio</p>');
+  }
   // The workbench loads the studio page into a frame from the address the bridge gives it.
   writeFileSync(
     join(root, 'workbench.html'),
@@ -125,7 +132,7 @@ describe('the whole program, headless, in the legacy data folder', () => {
 
     // A studio frame that reaches the raw binding is refused before any handler runs.
     const origin = app.titleServerInfo()!.origin;
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin)), { timeout: 5000 }).toBe(true);
     const studio = page.frames().find((f) => f.url().startsWith(origin))!;
     expect(await studio.evaluate('typeof window.sorvik')).toBe('undefined');
     const refused = await studio.evaluate(
@@ -161,7 +168,8 @@ describe('the whole program, headless, in the legacy data folder', () => {
     expect(existsSync(join(legacy, STUDIO_DATA_FOLDER))).toBe(true);
 
     // Quit while the download waits on the fake: it is aborted and its task stays running on disk.
-    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length).toBe(1);
+    // The first download loads the downloader and its libraries first.
+    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length, { timeout: 10_000 }).toBe(1);
     expect(await app.quit()).toBe(0);
     expect(app.closing.aborted).toBe(true);
     expect(win.isClosed()).toBe(true);
@@ -171,10 +179,151 @@ describe('the whole program, headless, in the legacy data folder', () => {
 
     // The next start queues it again and the worker picks it up at once.
     const again = await startApp(options({ env, services: recordingServices() }));
-    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length).toBe(2);
+    await expect.poll(() => fake.requests.filter((r) => r.url === '/s/slowArticle').length, { timeout: 10_000 }).toBe(2);
     expect(again.store()!.state().tasks.map((t) => t.status)).toEqual(['running']);
     // Closing the main window quits the program.
     await again.mainWindow()!.page.close();
     expect(await again.done).toBe(0);
+  });
+});
+
+/**
+ * What the test sees of the main window from the moment the shell connects to its browser: every
+ * document that starts in the top frame, every toast, the console, and the frames that the browser
+ * draws. It rides on the same connection as the shell, set up before the shell prepares the window.
+ */
+interface WindowWatch {
+  /** The blank page's address and title, as the browser reported them when the shell connected. */
+  first: { url: string; title: string };
+  firstFrame: Buffer;
+  documents: string[];
+  toasts: string[];
+  problems: string[];
+  /** The frames drawn since the shell connected, in order. */
+  frames: Buffer[];
+  page: Page;
+  cdp: CDPSession;
+}
+
+const WATCH_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  window.__watch('document', location.href);
+  document.addEventListener('securitypolicyviolation', (e) => console.error('policy violation: ' + e.violatedDirective));
+  document.addEventListener('DOMContentLoaded', () => {
+    const box = document.getElementById('toasts');
+    if (!box) return;
+    new MutationObserver(() => box.querySelectorAll('.toast').forEach((t) => window.__watch('toast', t.textContent))).observe(box, { childList: true, subtree: true });
+  });
+})();`;
+
+function watchMainWindow(): Promise<WindowWatch> {
+  const connect = chromium.connectOverCDP.bind(chromium);
+  return new Promise((resolve, reject) => {
+    vi.spyOn(chromium, 'connectOverCDP').mockImplementationOnce(async (...args: Parameters<typeof chromium.connectOverCDP>) => {
+      const browser: Browser = await connect(...args);
+      try {
+        const context: BrowserContext = browser.contexts()[0];
+        const page = context.pages()[0];
+        const cdp = await context.newCDPSession(page);
+        const seen = { documents: [] as string[], toasts: [] as string[], problems: [] as string[], frames: [] as Buffer[] };
+        await context.exposeBinding('__watch', (_source, kind: string, value: string) => {
+          if (kind === 'document') seen.documents.push(value);
+          else seen.toasts.push(value);
+        });
+        await context.addInitScript({ content: WATCH_SCRIPT });
+        page.on('console', (m) => {
+          if (m.type() === 'error') seen.problems.push(m.text());
+        });
+        page.on('pageerror', (e) => seen.problems.push(`page error: ${e.message}`));
+        cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+          seen.frames.push(Buffer.from(data, 'base64'));
+          void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+        });
+        // The blank page may still be loading when the shell connects.
+        let info = (await cdp.send('Target.getTargetInfo')).targetInfo;
+        for (let tries = 0; info.url !== blankPageUrl('#0d121d') || !info.title; tries++) {
+          if (tries === 200) throw new Error(`the window shows ${info.url} (${info.title})`);
+          await new Promise((done) => setTimeout(done, 10));
+          info = (await cdp.send('Target.getTargetInfo')).targetInfo;
+        }
+        const firstFrame = await capturePng(cdp);
+        await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+        resolve({ first: { url: info.url, title: info.title }, firstFrame, page, cdp, ...seen });
+      } catch (err) {
+        reject(err);
+      }
+      return browser;
+    });
+  });
+}
+
+describe('the first start as the user sees it', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads the workbench once with its bridge, dark from the first frame when dark is saved, under the program title', async () => {
+    const userData = join(root, 'dark-user');
+    mkdirSync(userData);
+    writeFileSync(
+      join(userData, 'archive-state.json'),
+      JSON.stringify({ version: 1, settings: { outputDir: join(root, 'dark-out'), theme: 'dark' }, tasks: [], accounts: [], backups: [] }),
+    );
+    const watching = watchMainWindow();
+    const services = recordingServices();
+    // The built workbench page, as the program ships it.
+    const app = await startApp(options({ userDataDir: userData, services, workbenchFile: undefined }));
+    try {
+      const watch = await watching;
+      expect(services.errorBox.calls).toEqual([]);
+      const workbenchUrl = pageFileUrl(join(UI_DIR, WORKBENCH_FILE));
+
+      // The window opened on the blank page in the dark background, with the program's name as title.
+      expect(watch.first).toEqual({ url: blankPageUrl('#0d121d'), title: APP_NAME });
+      expect(await pixelAt(watch.firstFrame, 5, 5)).toBe('rgb(13, 18, 29)');
+
+      // The page has drawn its first state from the bridge: one load, and never the message for a page
+      // opened without the program.
+      await expect
+        .poll(() => watch.page.evaluate(`performance.getEntriesByName(${JSON.stringify(PAINTED_MARK)}).length`), { timeout: 10_000 })
+        .toBe(1);
+      expect(watch.documents).toEqual([workbenchUrl]);
+      expect(watch.toasts).toEqual([]);
+      expect(await watch.page.evaluate('document.documentElement.dataset.theme')).toBe('dark');
+
+      // Every frame drawn on the way is dark: the light workbench never shows.
+      await watch.cdp.send('Page.stopScreencast');
+      expect(watch.frames.length).toBeGreaterThan(0);
+      const brightness = await Promise.all([watch.firstFrame, ...watch.frames].map(meanBrightness));
+      expect(brightness.filter((b) => b > 100)).toEqual([]);
+
+      // Chromium's own crash reports stay in the user-data folder.
+      expect(existsSync(join(userData, CRASH_REPORTS_FOLDER))).toBe(true);
+      expect(watch.problems).toEqual([]);
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
+describe('what the start loads', () => {
+  // Loaded only by the work that needs them: conversions, parsing, source reads, the reader's cookies,
+  // and the automation library, which the app window loads once its browser is starting.
+  const ON_FIRST_USE = ['cheerio', 'turndown', 'sharp', 'fflate', 'tough-cookie', 'playwright-core'];
+
+  it('the built entry and the chunks it imports statically import none of the libraries loaded on first use', () => {
+    const dist = join(UI_DIR, '..');
+    const packages = new Set<string>();
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const code = readFileSync(join(dist, file), 'utf8');
+      for (const [, target] of code.matchAll(/^import\s(?:[^;]*?\sfrom\s)?\s*"([^"]+)";/gms)) {
+        if (target.startsWith('./')) visit(target.slice(2));
+        else packages.add(target);
+      }
+    };
+    visit('main.js');
+    expect(seen.size).toBeGreaterThan(1);
+    expect(ON_FIRST_USE.filter((name) => packages.has(name))).toEqual([]);
   });
 });

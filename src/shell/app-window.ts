@@ -1,8 +1,11 @@
-// The app role: the main window as a Chromium `--app` window on the workbench file, in its own persistent
-// profile, and the window operations over CDP. Resizes and moves are seen by polling the bounds.
+// The app role: the main window as a Chromium `--app` window, in its own persistent profile, and the
+// window operations over CDP. Resizes and moves are seen by polling the bounds. The shell starts this
+// browser itself and connects the automation library over its pipe, so the two load side by side.
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findBrowser, headlessRequested, launchFlags } from './browser.js';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { APP_NAME } from './app-paths.js';
+import { browserEnv, crashReportsDir, findBrowser, headlessRequested, launchFlags } from './browser.js';
+import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
 
 /** The app role's profile folder in the user-data folder. */
 export const APP_PROFILE_FOLDER = 'shell-profile';
@@ -10,11 +13,74 @@ export const MIN_WINDOW_SIZE: Readonly<{ width: number; height: number }> = Obje
 export const BOUNDS_POLL_MS = 500;
 
 /**
- * Playwright defaults that do not fit a product window: its blank start page (a second, tabbed window
- * beside the app window), the automation switch, and the fixed colour profile. The sandbox default is
- * handled by `chromiumSandbox`, so `--no-sandbox` comes only from the shared flags (root only).
+ * The app window's own flags, beside the shared ones: the automation library's launch defaults that a
+ * product window keeps (it starts this browser itself, so it lists them). Left out are the library's
+ * blank start page, its automation switch and its fixed colour profile; `--no-sandbox` comes only from
+ * the shared flags (root only).
  */
-export const APP_IGNORED_DEFAULT_ARGS = ['about:blank', '--enable-automation', '--force-color-profile=srgb'];
+export const APP_LAUNCH_FLAGS = [
+  '--test-type',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  // Pushes, toasts and hand-offs keep their timing while the window is hidden or minimised.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  // New windows reach the window-open guard, which closes them (and hands allowed links on).
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  '--disable-stack-profiler',
+  '--disable-updater-scheduler',
+  '--disable-edgeupdater',
+  '--metrics-recording-only',
+  '--no-service-autorun',
+  // The profile's stored secrets stay readable as they were written, and no keyring prompt appears.
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--enable-unsafe-swiftshader',
+  // Edge would restart itself on Windows and lose the pipe.
+  '--edge-skip-compat-layer-relaunch',
+  '--do-not-de-elevate',
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    // The studio frames keep their page-local storage unpartitioned under the file page.
+    'ThirdPartyStoragePartitioning',
+    // The request guard intercepts every request; redirects must not be aborted for it.
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'TcpPortRandomizationWin',
+    // No background traffic to outside services.
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'msForceBrowserSignIn',
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+];
+
+/** Headless runs (tests): no scrollbars, no sound, a pointer that hovers. */
+export const APP_HEADLESS_FLAGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
 
 export interface WindowBounds {
   x: number;
@@ -40,14 +106,16 @@ export interface AppWindowOptions {
   executablePath?: string;
   headless?: boolean;
   colorScheme?: ColorScheme;
+  /** The window's background (`#` and hex digits) from its first frame, before the workbench loads. */
+  background?: string;
   size?: { width: number; height: number };
   /** Left out: the system places the window. */
   position?: { x: number; y: number };
   maximized?: boolean;
   minSize?: { width: number; height: number };
   pollMs?: number;
-  /** Runs after launch and before the workbench page loads for real: guards and bridge go in here. */
-  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** Runs after launch and before the workbench page loads: placement, guards and bridge go in here. */
+  prepare?: (context: BrowserContext, page: Page, win: AppWindow) => Promise<void>;
 }
 
 export interface AppWindow {
@@ -76,25 +144,41 @@ export function appProfileDir(userDataDir: string): string {
   return join(userDataDir, APP_PROFILE_FOLDER);
 }
 
+/**
+ * The page the window opens on: empty, in the given background, with the program's name as its title.
+ * The workbench is loaded into the window only once the bridge is in place, so that it loads once and
+ * has the bridge before its first script.
+ */
+export function blankPageUrl(background = '#ffffff'): string {
+  const colour = /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#ffffff';
+  const page = `<!doctype html><html style="background:${colour}"><meta charset="utf-8"><title>${APP_NAME}</title></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
+}
+
 export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   const minSize = o.minSize ?? MIN_WINDOW_SIZE;
-  const extra = [`--app=${o.workbenchUrl}`, '--test-type'];
+  const extra = [...APP_LAUNCH_FLAGS, `--user-data-dir=${appProfileDir(o.userDataDir)}`, `--app=${blankPageUrl(o.background)}`];
+  if (o.headless ?? headlessRequested()) extra.push(...APP_HEADLESS_FLAGS);
   if (o.size) extra.push(`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`);
   if (o.position) extra.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
 
-  const context = await chromium.launchPersistentContext(appProfileDir(o.userDataDir), {
+  // The browser boots while the automation library loads, which is the longest part of the start.
+  const proc = startBrowserProcess({
     executablePath: o.executablePath ?? findBrowser(),
-    headless: o.headless ?? headlessRequested(),
     args: launchFlags(extra),
-    ignoreDefaultArgs: APP_IGNORED_DEFAULT_ARGS,
-    chromiumSandbox: true,
-    viewport: null,
-    colorScheme: o.colorScheme ?? 'light',
-    // The shell closes the browser itself on these, cleanly.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    env: browserEnv(crashReportsDir(o.userDataDir)),
   });
+  let browser: Browser;
+  let context: BrowserContext;
+  try {
+    browser = await connect(proc);
+    context = browser.contexts()[0];
+    if (!context) throw proc.endedError();
+  } catch (err) {
+    proc.kill();
+    await proc.exited.catch(() => undefined);
+    throw err;
+  }
 
   let closed = false;
   let markClosed!: () => void;
@@ -109,20 +193,15 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   try {
     page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await page.emulateMedia({ colorScheme: o.colorScheme ?? 'light' });
     cdp = await context.newCDPSession(page);
     windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     page.once('close', () => finish());
-    context.once('close', () => finish());
-    // The window opened on the workbench before the guards and the bridge existed; load it again with them.
-    await o.prepare?.(context, page);
-    await page.goto(o.workbenchUrl, { waitUntil: 'load' });
-    if (o.maximized) await setState('maximized');
-    last = await readBounds();
+    browser.once('disconnected', () => finish());
   } catch (err) {
-    await context.close().catch(() => undefined);
+    await shutDown();
     throw err;
   }
-  timer = setInterval(() => void poll(), o.pollMs ?? BOUNDS_POLL_MS);
 
   const win: AppWindow = {
     context,
@@ -159,6 +238,18 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       await closedPromise;
     },
   };
+
+  // Placed and prepared while the blank page shows; then the one load of the workbench.
+  try {
+    await o.prepare?.(context, page, win);
+    if (o.maximized) await setState('maximized');
+    await page.goto(o.workbenchUrl, { waitUntil: 'load' });
+    last = await readBounds();
+  } catch (err) {
+    await shutDown();
+    throw err;
+  }
+  timer = setInterval(() => void poll(), o.pollMs ?? BOUNDS_POLL_MS);
   return win;
 
   async function readBounds(): Promise<WindowBoundsReport> {
@@ -199,11 +290,31 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     clearInterval(timer);
     // A window closed by the user leaves the browser to be shut down cleanly here; the window counts as
     // closed once the browser has finished writing its profile.
-    void context
-      .close()
-      .catch(() => undefined)
-      .then(() => markClosed());
+    void shutDown().then(() => markClosed());
   }
+
+  // Asked to close, the browser writes its profile out and ends; only one that cannot be asked is ended
+  // through the system.
+  async function shutDown(): Promise<void> {
+    try {
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close');
+    } catch {
+      proc.kill();
+    }
+    await proc.exited.catch(() => undefined);
+    await browser.close().catch(() => undefined);
+  }
+}
+
+// The automation library connects over the pipe once it has loaded; a browser that ends first is a
+// failed start, with what it printed.
+async function connect(proc: BrowserProcess): Promise<Browser> {
+  // Loaded here rather than at start: a second instance, which only hands over and quits, never needs it.
+  const { chromium } = await import('playwright-core');
+  const ended = proc.exited.then(() => Promise.reject(proc.endedError()));
+  ended.catch(() => undefined);
+  return Promise.race([chromium.connectOverCDP(proc.transport), ended]);
 }
 
 function sameReport(a: WindowBoundsReport, b: WindowBoundsReport): boolean {

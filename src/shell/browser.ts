@@ -1,4 +1,4 @@
-// Finds a Chromium-family browser and holds the flags every launch uses.
+// Finds a Chromium-family browser and holds the flags and the environment every launch uses.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -53,6 +53,21 @@ export function launchFlags(extra: string[] = []): string[] {
   const flags = [...BASE_LAUNCH_FLAGS, ...extra];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
+}
+
+/** Chromium's own crash reports, in the user-data folder, so that one folder holds all of a run's files. */
+export const CRASH_REPORTS_FOLDER = 'crash-reports';
+
+export function crashReportsDir(userDataDir: string): string {
+  return join(userDataDir, CRASH_REPORTS_FOLDER);
+}
+
+/**
+ * The browser's environment with the crash-report folder. Chromium's crash handler on Linux ignores
+ * `--user-data-dir` and writes to ~/.config/chromium unless this variable names another folder.
+ */
+export function browserEnv(reportsDir: string | undefined, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return reportsDir ? { ...env, BREAKPAD_DUMP_LOCATION: reportsDir } : env;
 }
 
 /** Visible roles run headless when SORVIK_HEADLESS=1 (tests, CI). */

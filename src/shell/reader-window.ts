@@ -2,9 +2,9 @@
 // It refuses new windows, keeps its page when a navigation that the page starts leaves the allowed
 // hosts, and reports loads, navigations and its closing by the user.
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { BrowserCookie } from '../reader-cookie-jar.js';
-import { findBrowser, headlessRequested, launchFlags } from './browser.js';
+import { browserEnv, findBrowser, headlessRequested, launchFlags } from './browser.js';
 
 /** The reader role's profile folder in the user-data folder. */
 export const READER_PROFILE_FOLDER = 'wechat-reader';
@@ -27,6 +27,8 @@ export interface ReaderWindowOptions {
   headless?: boolean;
   /** Extra browser flags (tests map the WeChat hosts to a local fake). */
   extraArgs?: string[];
+  /** Where the browser's own crash reports go (the user-data folder's). */
+  crashReportsDir?: string;
 }
 
 export type LoadOutcome = 'loaded' | 'aborted';
@@ -63,9 +65,11 @@ export const openReaderWindow: ReaderWindowFactory = async (o) => {
   const size = o.size ?? READER_WINDOW_SIZE;
   const extra = ['--app=about:blank', '--test-type', `--window-size=${Math.round(size.width)},${Math.round(size.height)}`];
   if (o.position) extra.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(o.profileDir, {
     executablePath: o.executablePath ?? findBrowser(),
     headless: o.headless ?? headlessRequested(),
+    env: browserEnv(o.crashReportsDir),
     args: launchFlags([...extra, ...(o.extraArgs ?? [])]),
     ignoreDefaultArgs: READER_IGNORED_DEFAULT_ARGS,
     viewport: null,

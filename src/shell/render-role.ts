@@ -1,6 +1,6 @@
 // The render browser: one headless Chromium for offscreen captures and printing, a fresh context per render.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findBrowser, launchFlags } from './browser.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserEnv, findBrowser, launchFlags } from './browser.js';
 
 /** No host name resolves in the render browser, whatever a page asks for. */
 export const RENDER_FLAGS = ['--host-resolver-rules=MAP * ~NOTFOUND'];
@@ -40,6 +40,8 @@ export interface RenderRole {
 export interface RenderRoleOptions {
   executablePath?: string;
   extraArgs?: string[];
+  /** Where the browser's own crash reports go (the user-data folder's). */
+  crashReportsDir?: string;
 }
 
 /** Launches the browser on the first render and keeps it until `close`. */
@@ -50,11 +52,14 @@ export function createRenderRole(options: RenderRoleOptions = {}): RenderRole {
   function ensureBrowser(): Promise<Browser> {
     if (closed) return Promise.reject(new Error(RENDER_ROLE_CLOSED_MESSAGE));
     if (!browser) {
-      const launching = chromium.launch({
-        executablePath: options.executablePath ?? findBrowser(),
-        args: launchFlags([...RENDER_FLAGS, ...(options.extraArgs ?? [])]),
-        headless: true,
-      });
+      const launching = import('playwright-core').then(({ chromium }) =>
+        chromium.launch({
+          executablePath: options.executablePath ?? findBrowser(),
+          args: launchFlags([...RENDER_FLAGS, ...(options.extraArgs ?? [])]),
+          env: browserEnv(options.crashReportsDir),
+          headless: true,
+        }),
+      );
       browser = launching;
       launching.then(
         (b) => b.on('disconnected', () => {

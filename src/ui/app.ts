@@ -1,16 +1,17 @@
-// The workbench page's entry: start-up in its fixed order once the document has been parsed.
+// The workbench page's entry: the theme at once, then start-up in its fixed order once the document has
+// been parsed. The script runs from the document's head, so the theme is set before anything is drawn.
 import { MAKER_SITE_HOST } from '../allowed-hosts.js';
 import { APP_VERSION } from '../shared/app-version.js';
 import { installActionDispatcher, setCollapsed, showWindowState } from './actions.js';
 import { applyState, fresh } from './apply-state.js';
 import { BACKUP_SCREEN } from './backup-screen.js';
-import { NO_BRIDGE_START_MESSAGE, takeBridge } from './bridge.js';
+import { NO_BRIDGE_START_MESSAGE, PAINTED_MARK, takeBridge } from './bridge.js';
 import { installFieldListeners } from './fields.js';
 import { fillIcons } from './icons.js';
 import { renderPage } from './navigation.js';
 import { readStored, STORAGE_KEYS } from './page-storage.js';
 import { eachPart, registerScreenPart } from './screen-parts.js';
-import { resetPageState } from './state.js';
+import { resetPageState, shellTheme } from './state.js';
 import { ensureStudioFrames, onStudioMessage, watchStudioFrames } from './studio-frames.js';
 import { msgError, toast } from './toast.js';
 import { WORK_SCREENS } from './screens/work-screens.js';
@@ -51,6 +52,7 @@ function start(): void {
   queueMicrotask(async () => {
     try {
       await fresh();
+      markPainted();
       void ensureStudioFrames();
       subscribe(bridge.onChange, applyState);
       await fresh();
@@ -60,8 +62,14 @@ function start(): void {
   });
 }
 
+// After the frame that shows the first state has been drawn.
+function markPainted(): void {
+  requestAnimationFrame(() => setTimeout(() => performance.mark(PAINTED_MARK)));
+}
+
 function subscribe(subscription: ((callback: (record: unknown) => void) => unknown) | undefined, callback: (record: unknown) => void): void {
   if (typeof subscription === 'function') subscription(callback);
 }
 
-start();
+document.documentElement.dataset.theme = shellTheme();
+document.addEventListener('DOMContentLoaded', start, { once: true });

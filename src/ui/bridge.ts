@@ -16,6 +16,9 @@ export type Sorvik = Partial<Record<BridgeMethod, (payload?: unknown) => Promise
   onWindowState?: Subscription;
 };
 
+/** The performance mark that the page sets once it has drawn its first state from a live bridge. */
+export const PAINTED_MARK = 'workbench-painted';
+
 export const NO_BRIDGE_START_MESSAGE = '桌面服务未连接，请从应用程序启动。';
 export const NO_BRIDGE_MESSAGE = '桌面服务未连接，请通过桌面应用打开。';
 

@@ -1,6 +1,6 @@
 // The page state: one record held in memory for the life of the page. Screens read and change it
 // directly; only the three preferences of page-storage.ts outlive a reload.
-import type { ArchiveAccount, ArchiveSnapshot, BackupStrategy, ExportFormat, ExportOptions } from '../archive-types.js';
+import type { ArchiveAccount, ArchiveSnapshot, BackupStrategy, ExportFormat, ExportOptions, Theme } from '../archive-types.js';
 import type { PublicAiConfig } from '../title-studio/ai-settings.js';
 import type { PageKey } from './pages.js';
 
@@ -59,10 +59,18 @@ export interface PageState {
 
 export const DEEPSEEK_API_BASE = 'https://api.deepseek.com/v1';
 
+/**
+ * The shell's light or dark mode. The program sets it to the saved theme before the page loads, so the
+ * page shows that theme before the first state arrives; a page opened elsewhere follows the system.
+ */
+export function shellTheme(): Theme {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+}
+
 export function initialPageState(): PageState {
   return {
     current: 'backup',
-    state: { settings: { theme: 'light', outputDir: '' }, tasks: [], accounts: [], backups: [] },
+    state: { settings: { theme: shellTheme(), outputDir: '' }, tasks: [], accounts: [], backups: [] },
     ready: false,
     studioOrigin: '',
     framesLoaded: false,

@@ -2,13 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppWindow, type AppWindow, type WindowBoundsReport } from '../../src/shell/app-window.js';
+import { APP_NAME } from '../../src/shell/app-paths.js';
+import { blankPageUrl, openAppWindow, type AppWindow, type WindowBoundsReport } from '../../src/shell/app-window.js';
+import { capturePng, pixelAt } from '../helpers/screen-pixels.js';
 import { startBrowserFixture, type BrowserFixture } from './browser-fixture.js';
 
 let fx: BrowserFixture;
 let userData: string;
 let win: AppWindow;
-const prepared: string[] = [];
+const prepared: { url: string; title: string; background: string }[] = [];
+const loads: string[] = [];
 
 beforeAll(async () => {
   fx = await startBrowserFixture();
@@ -17,9 +20,15 @@ beforeAll(async () => {
     workbenchUrl: fx.workbenchUrl,
     userDataDir: userData,
     size: { width: 1100, height: 700 },
+    background: '#0d121d',
     pollMs: 20,
     prepare: async (context, page) => {
-      prepared.push(page.url());
+      // Seen over DevTools: the blank page was loaded before the automation library connected.
+      const cdp = await context.newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      prepared.push({ url: targetInfo.url, title: targetInfo.title, background: await pixelAt(await capturePng(cdp), 10, 10) });
+      await cdp.detach();
+      page.on('load', () => loads.push(page.url()));
       await context.addInitScript({ content: 'window.__prepared = true;' });
     },
   });
@@ -43,10 +52,11 @@ function nextReport(test: (r: WindowBoundsReport) => boolean): Promise<WindowBou
 }
 
 describe('the app window', () => {
-  it('is the one page, on the workbench file, loaded again after the preparation', async () => {
+  it('opens on a blank page in its background and the program title, and loads the workbench once, after the preparation', async () => {
     expect(win.context.pages()).toEqual([win.page]);
+    expect(prepared).toEqual([{ url: blankPageUrl('#0d121d'), title: APP_NAME, background: 'rgb(13, 18, 29)' }]);
     expect(win.page.url()).toBe(fx.workbenchUrl);
-    expect(prepared).toEqual([fx.workbenchUrl]);
+    expect(loads).toEqual([fx.workbenchUrl]);
     expect(await win.page.evaluate('window.__prepared')).toBe(true);
   });
 

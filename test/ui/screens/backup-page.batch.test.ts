@@ -117,7 +117,8 @@ describe('a backup batch in the whole program', () => {
     await page.fill('#source-name', '溪边');
     await page.click('[data-action="zazivSearch"]');
     // The page's policy refuses string evaluation, so waits go through locators and polls.
-    await expect.poll(() => page.locator('#source-feedback').textContent()).toBe('已找到并自动选定：溪边笔记');
+    // The first search loads the source readers first.
+    await expect.poll(() => page.locator('#source-feedback').textContent(), { timeout: 10_000 }).toBe('已找到并自动选定：溪边笔记');
     await page.fill('#named-pages', '0');
     await page.click('#source-save');
     await page.locator('#source-dialog').waitFor({ state: 'hidden' });
