@@ -72,15 +72,6 @@ export const PENDING_MCP_ROWS: readonly PendingRow[] = [
 ];
 
 export const PENDING_TITLE_ROWS: readonly PendingRow[] = [
-  ['GET', '/api/tasks', 'taskStore'],
-  ['GET', '/api/tasks/{id}', 'taskStore'],
-  ['DELETE', '/api/tasks/{id}', 'taskStore'],
-  ['PATCH', '/api/tasks/{id}/favorite', 'taskStore'],
-  ['POST', '/api/tasks/{id}/performance', 'taskStore'],
-  ['POST', '/api/tasks', 'taskStore'],
-  ['POST', '/api/export/markdown', 'titleWorkflow'],
-  ['POST', '/api/extract-draft', 'titleWorkflow'],
-  ['POST', '/api/title/rewrite', 'titleWorkflow'],
   ['POST', '/api/workflow/stage', 'titleWorkflow'],
   ['POST', '/api/workflow/stream', 'titleWorkflow'],
 ];

@@ -17,6 +17,7 @@ import {
 import type { StudioRoute } from './route-table.js';
 import { STATUS_ROUTES } from './status-routes.js';
 import type { StudioEnv } from './studio-env.js';
+import { TITLE_ROUTES } from './title-routes.js';
 import { WORKSPACE_ROUTES } from './workspace-routes.js';
 
 export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
@@ -31,5 +32,6 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...pendingRoutes(PENDING_PUBLISH_ROWS),
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...pendingRoutes(PENDING_MCP_ROWS),
+  ...TITLE_ROUTES,
   ...pendingRoutes(PENDING_TITLE_ROWS),
 ];

@@ -3,6 +3,7 @@
 // plugged in leaves its object absent, and the routes that need it answer `serviceUnavailable`.
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
+import { createTaskStore, type TitleTaskStore } from '../title-studio/task-store.js';
 import { httpError, type HttpError } from './http-helpers.js';
 
 type MaybePromise<T> = T | Promise<T>;
@@ -55,8 +56,9 @@ export interface McpService {
   handleJsonRpc(message: unknown): MaybePromise<unknown>;
 }
 
-/** The title task history and the draft publisher: the routes that use them bring their own calls. */
-export type TitleTaskStoreService = object;
+export type TitleTaskStoreService = TitleTaskStore;
+
+/** The draft publisher: the routes that use it bring their own calls. */
 export type DraftPublisherService = object;
 
 /** A stored image's bytes for the draft publisher, found by its server-relative address. */
@@ -101,7 +103,7 @@ export interface StudioServiceFactories {
 }
 
 /** The factories the shipped program uses; each subsystem adds its own here when it lands. */
-export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({});
+export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createTaskStore });
 
 /** The objects the server made. */
 export interface StudioServices {

@@ -7,7 +7,7 @@ import {
   quickPolishArticle,
 } from '../../src/review/article-review.js';
 import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
-import { startStudio, type Studio } from './studio-harness.js';
+import { postJson, startDemoAndLive, type Studio } from './studio-harness.js';
 
 let fake: FakeLlmServer;
 let demo: Studio;
@@ -15,11 +15,7 @@ let live: Studio;
 
 beforeAll(async () => {
   fake = await startFakeLlmServer();
-  demo = await startStudio();
-  live = await startStudio();
-  // Both point at the fake; only the live one has a key, so only it may ever reach it.
-  await configure(demo, { provider: 'openai_compatible', baseUrl: fake.baseUrl, model: 'review-model' }, 'mock');
-  await configure(live, { provider: 'openai_compatible', baseUrl: fake.baseUrl, model: 'review-model', apiKey: 'sk-review' }, 'live');
+  ({ demo, live } = await startDemoAndLive(fake.baseUrl, 'review-model'));
 });
 afterAll(async () => {
   await demo.stop();
@@ -28,15 +24,7 @@ afterAll(async () => {
 });
 beforeEach(() => fake.reset());
 
-async function configure(studio: Studio, settings: Record<string, string>, mode: string) {
-  const saved = await post(studio, '/api/desktop-ai-config', settings);
-  expect(saved.json).toMatchObject({ ok: true, mode });
-}
-
-function post(studio: Studio, path: string, value: unknown) {
-  return studio.send(path, { method: 'POST', body: JSON.stringify(value) });
-}
-
+const post = postJson;
 const modelAnswer = (value: unknown) => chatReply(JSON.stringify(value));
 const ARTICLE = '总而言之，这是全网第一的写作方法。毫无疑问，它能让你的文章更好读。';
 const TITLE = '3 个方法：让文章更好读';

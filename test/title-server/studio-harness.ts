@@ -103,3 +103,23 @@ export async function startStudio(hooks: Partial<StudioServerHooks> = {}, option
     },
   };
 }
+
+/** Sends `value` as the JSON body of a POST. */
+export function postJson(studio: Studio, target: string, value: unknown): Promise<Answer> {
+  return studio.send(target, { method: 'POST', body: JSON.stringify(value) });
+}
+
+/**
+ * Two servers whose AI settings both point at a fake chat service: `demo` without a key, `live` with a test
+ * key, so only the live one may ever reach the fake.
+ */
+export async function startDemoAndLive(baseUrl: string, model: string): Promise<{ demo: Studio; live: Studio }> {
+  const demo = await startStudio();
+  const live = await startStudio();
+  const settings = { provider: 'openai_compatible', baseUrl, model };
+  for (const [studio, extra, mode] of [[demo, {}, 'mock'], [live, { apiKey: 'sk-test' }, 'live']] as const) {
+    const saved = await postJson(studio, '/api/desktop-ai-config', { ...settings, ...extra });
+    if (saved.json?.mode !== mode) throw new Error(`AI settings not saved as ${mode}: ${saved.text}`);
+  }
+  return { demo, live };
+}
