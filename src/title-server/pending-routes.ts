@@ -71,11 +71,6 @@ export const PENDING_MCP_ROWS: readonly PendingRow[] = [
   ['POST', '/api/mcp/config', 'mcp'],
 ];
 
-export const PENDING_TITLE_ROWS: readonly PendingRow[] = [
-  ['POST', '/api/workflow/stage', 'titleWorkflow'],
-  ['POST', '/api/workflow/stream', 'titleWorkflow'],
-];
-
 /** Routes that answer the not-provided failure of their feature, after their own hook check. */
 export function pendingRoutes(rows: readonly PendingRow[]): StudioRoute<StudioEnv>[] {
   return rows.map(([method, template, feature, options = {}]) => ({

@@ -130,7 +130,6 @@ export const FEATURE_LABELS = Object.freeze({
   ...SERVICE_LABELS,
   imageStudio: '图片与封面工作室',
   layout: '排版与审校',
-  titleWorkflow: '标题工作流',
 });
 
 export type StudioFeature = keyof typeof FEATURE_LABELS;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   auditArticle,
   buildAiDeaiMessages,
@@ -6,23 +6,13 @@ import {
   heuristicDeconstruct,
   quickPolishArticle,
 } from '../../src/review/article-review.js';
-import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
-import { postJson, startDemoAndLive, type Studio } from './studio-harness.js';
+import { chatReply, type FakeLlmServer } from '../fakes/llm-server.js';
+import { postJson, useModelStudios, type Studio } from './studio-harness.js';
 
 let fake: FakeLlmServer;
 let demo: Studio;
 let live: Studio;
-
-beforeAll(async () => {
-  fake = await startFakeLlmServer();
-  ({ demo, live } = await startDemoAndLive(fake.baseUrl, 'review-model'));
-});
-afterAll(async () => {
-  await demo.stop();
-  await live.stop();
-  await fake.close();
-});
-beforeEach(() => fake.reset());
+useModelStudios('review-model', (studios) => ({ fake, demo, live } = studios));
 
 const post = postJson;
 const modelAnswer = (value: unknown) => chatReply(JSON.stringify(value));

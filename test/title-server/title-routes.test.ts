@@ -1,28 +1,18 @@
 // The title page's routes on a real studio server: one in demo mode, one live against the fake chat
 // service. Both point at the fake; only the live one has a key, so only it may ever reach it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mockExtractDraft } from '../../src/title-studio/demo-engine.js';
 import { PROMPT_ERRORS } from '../../src/title-studio/title-prompts.js';
 import { exportMarkdownReport } from '../../src/title-studio/title-report.js';
 import { WORKFLOW_ERRORS } from '../../src/title-studio/title-workflow.js';
-import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
+import { chatReply, type FakeLlmServer } from '../fakes/llm-server.js';
 import { OPEN_RATE_INPUT, readerAnalysis } from '../helpers/title-fixtures.js';
-import { postJson, startDemoAndLive, type Studio } from './studio-harness.js';
+import { postJson, useModelStudios, type Studio } from './studio-harness.js';
 
 let fake: FakeLlmServer;
 let demo: Studio;
 let live: Studio;
-
-beforeAll(async () => {
-  fake = await startFakeLlmServer();
-  ({ demo, live } = await startDemoAndLive(fake.baseUrl, 'title-model'));
-});
-afterAll(async () => {
-  await demo.stop();
-  await live.stop();
-  await fake.close();
-});
-beforeEach(() => fake.reset());
+useModelStudios('title-model', (studios) => ({ fake, demo, live } = studios));
 
 const post = postJson;
 const modelAnswer = (value: unknown) => chatReply(JSON.stringify(value));
