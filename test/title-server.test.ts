@@ -311,9 +311,6 @@ describe('routes of features not in this build', () => {
     ['GET', '/api/knowledge/search?q=x', '知识库'],
     ['POST', '/api/monitor/run', '知识库'],
     ['GET', '/api/mcp/config', 'MCP 服务'],
-    ['GET', '/api/tasks', '标题任务记录'],
-    ['PATCH', '/api/tasks/abcd/favorite', '标题任务记录'],
-    ['POST', '/api/workflow/stream', '标题工作流'],
   ])('%s %s says the feature is not provided', async (method, target, label) => {
     studio = await startStudio();
     const a = await studio.send(target, { method, body: method === 'GET' || method === 'DELETE' ? undefined : '{}' });

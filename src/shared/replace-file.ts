@@ -8,6 +8,8 @@ export interface ReplaceOptions {
   /** `wx` never writes through a temporary name that already exists. */
   flag?: 'w' | 'wx';
   mode?: number;
+  /** Tests make the rename fail through this. */
+  rename?: (from: string, to: string) => void;
 }
 
 /**
@@ -26,7 +28,7 @@ export function replaceFile(file: string, text: string, options: ReplaceOptions)
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, file);
+    (options.rename ?? renameSync)(temp, file);
     renamed = true;
   } finally {
     if (!renamed) rmSync(temp, { force: true });

@@ -62,20 +62,6 @@ export const PENDING_MCP_ROWS: readonly PendingRow[] = [
   ['POST', '/api/mcp/config', 'mcp'],
 ];
 
-export const PENDING_TITLE_ROWS: readonly PendingRow[] = [
-  ['GET', '/api/tasks', 'taskStore'],
-  ['GET', '/api/tasks/{id}', 'taskStore'],
-  ['DELETE', '/api/tasks/{id}', 'taskStore'],
-  ['PATCH', '/api/tasks/{id}/favorite', 'taskStore'],
-  ['POST', '/api/tasks/{id}/performance', 'taskStore'],
-  ['POST', '/api/tasks', 'taskStore'],
-  ['POST', '/api/export/markdown', 'titleWorkflow'],
-  ['POST', '/api/extract-draft', 'titleWorkflow'],
-  ['POST', '/api/title/rewrite', 'titleWorkflow'],
-  ['POST', '/api/workflow/stage', 'titleWorkflow'],
-  ['POST', '/api/workflow/stream', 'titleWorkflow'],
-];
-
 /** Routes that answer the not-provided failure of their feature, after their own hook check. */
 export function pendingRoutes(rows: readonly PendingRow[]): StudioRoute<StudioEnv>[] {
   return rows.map(([method, template, feature, options = {}]) => ({

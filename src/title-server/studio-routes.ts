@@ -1,6 +1,6 @@
 // The `/api/` route chain in its order, group after group: status and AI settings, images, workspace,
-// layout and review, publishing, knowledge hub, MCP settings, title tasks. A subsystem's routes take the
-// place of its pending rows when the subsystem is plugged in.
+// layout and review, publishing, knowledge hub, MCP settings, title tasks and workflow. A subsystem's
+// routes take the place of its pending rows when the subsystem is plugged in.
 import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
@@ -10,12 +10,13 @@ import {
   PENDING_LAYOUT_ROWS,
   PENDING_MCP_ROWS,
   PENDING_PUBLISH_ROWS,
-  PENDING_TITLE_ROWS,
   pendingRoutes,
 } from './pending-routes.js';
 import type { StudioRoute } from './route-table.js';
 import { STATUS_ROUTES } from './status-routes.js';
 import type { StudioEnv } from './studio-env.js';
+import { TITLE_ROUTES } from './title-routes.js';
+import { WORKFLOW_ROUTES } from './workflow-routes.js';
 import { WORKSPACE_ROUTES } from './workspace-routes.js';
 
 export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
@@ -30,5 +31,6 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...pendingRoutes(PENDING_PUBLISH_ROWS),
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...pendingRoutes(PENDING_MCP_ROWS),
-  ...pendingRoutes(PENDING_TITLE_ROWS),
+  ...TITLE_ROUTES,
+  ...WORKFLOW_ROUTES,
 ];

@@ -4,6 +4,7 @@
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
 import { createAiImageStore } from '../title-studio/image-studio.js';
+import { createTaskStore, type TitleTaskStore } from '../title-studio/task-store.js';
 import { httpError, type HttpError } from './http-helpers.js';
 
 type MaybePromise<T> = T | Promise<T>;
@@ -61,8 +62,9 @@ export interface McpService {
   handleJsonRpc(message: unknown): MaybePromise<unknown>;
 }
 
-/** The title task history and the draft publisher: the routes that use them bring their own calls. */
-export type TitleTaskStoreService = object;
+export type TitleTaskStoreService = TitleTaskStore;
+
+/** The draft publisher: the routes that use it bring their own calls. */
 export type DraftPublisherService = object;
 
 /** A stored image's bytes for the draft publisher, found by its server-relative address. */
@@ -107,7 +109,7 @@ export interface StudioServiceFactories {
 }
 
 /** The factories the shipped program uses; each subsystem adds its own here when it lands. */
-export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore });
+export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore, createTaskStore });
 
 /** The objects the server made. */
 export interface StudioServices {
@@ -134,7 +136,6 @@ export const FEATURE_LABELS = Object.freeze({
   ...SERVICE_LABELS,
   imageStudio: '图片与封面工作室',
   layout: '排版与审校',
-  titleWorkflow: '标题工作流',
 });
 
 export type StudioFeature = keyof typeof FEATURE_LABELS;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   auditArticle,
   buildAiDeaiMessages,
@@ -6,37 +6,15 @@ import {
   heuristicDeconstruct,
   quickPolishArticle,
 } from '../../src/review/article-review.js';
-import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
-import { startStudio, type Studio } from './studio-harness.js';
+import { chatReply, type FakeLlmServer } from '../fakes/llm-server.js';
+import { postJson, useModelStudios, type Studio } from './studio-harness.js';
 
 let fake: FakeLlmServer;
 let demo: Studio;
 let live: Studio;
+useModelStudios('review-model', (studios) => ({ fake, demo, live } = studios));
 
-beforeAll(async () => {
-  fake = await startFakeLlmServer();
-  demo = await startStudio();
-  live = await startStudio();
-  // Both point at the fake; only the live one has a key, so only it may ever reach it.
-  await configure(demo, { provider: 'openai_compatible', baseUrl: fake.baseUrl, model: 'review-model' }, 'mock');
-  await configure(live, { provider: 'openai_compatible', baseUrl: fake.baseUrl, model: 'review-model', apiKey: 'sk-review' }, 'live');
-});
-afterAll(async () => {
-  await demo.stop();
-  await live.stop();
-  await fake.close();
-});
-beforeEach(() => fake.reset());
-
-async function configure(studio: Studio, settings: Record<string, string>, mode: string) {
-  const saved = await post(studio, '/api/desktop-ai-config', settings);
-  expect(saved.json).toMatchObject({ ok: true, mode });
-}
-
-function post(studio: Studio, path: string, value: unknown) {
-  return studio.send(path, { method: 'POST', body: JSON.stringify(value) });
-}
-
+const post = postJson;
 const modelAnswer = (value: unknown) => chatReply(JSON.stringify(value));
 const ARTICLE = '总而言之，这是全网第一的写作方法。毫无疑问，它能让你的文章更好读。';
 const TITLE = '3 个方法：让文章更好读';

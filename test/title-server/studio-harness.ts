@@ -4,9 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createDesktopTitleServer, type StudioServer } from '../../src/title-server.js';
 import type { StudioServerHooks, StudioServerInfo, StudioServerOptions } from '../../src/title-server/server-hooks.js';
 import type { CodexStatus } from '../../src/title-studio/codex-runner.js';
+import { startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 
 export interface Answer {
   status: number;
@@ -102,4 +104,137 @@ export async function startStudio(hooks: Partial<StudioServerHooks> = {}, option
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Sends `value` as the JSON body of a POST. */
+export function postJson(studio: Studio, target: string, value: unknown): Promise<Answer> {
+  return studio.send(target, { method: 'POST', body: JSON.stringify(value) });
+}
+
+/**
+ * Two servers whose AI settings both point at a fake chat service: `demo` without a key, `live` with a test
+ * key, so only the live one may ever reach the fake.
+ */
+export async function startDemoAndLive(baseUrl: string, model: string): Promise<{ demo: Studio; live: Studio }> {
+  const demo = await startStudio();
+  const live = await startStudio();
+  const settings = { provider: 'openai_compatible', baseUrl, model };
+  for (const [studio, extra, mode] of [[demo, {}, 'mock'], [live, { apiKey: 'sk-test' }, 'live']] as const) {
+    const saved = await postJson(studio, '/api/desktop-ai-config', { ...settings, ...extra });
+    if (saved.json?.mode !== mode) throw new Error(`AI settings not saved as ${mode}: ${saved.text}`);
+  }
+  return { demo, live };
+}
+
+export interface ModelStudios {
+  fake: FakeLlmServer;
+  demo: Studio;
+  live: Studio;
+}
+
+/**
+ * For the whole test file: a fake chat service with a demo and a live server over it (`startDemoAndLive`),
+ * handed to `receive` once started; the fake is reset before each test, and all stop after the file.
+ */
+export function useModelStudios(model: string, receive: (studios: ModelStudios) => void): void {
+  let studios: ModelStudios | undefined;
+  beforeAll(async () => {
+    const fake = await startFakeLlmServer();
+    studios = { fake, ...(await startDemoAndLive(fake.baseUrl, model)) };
+    receive(studios);
+  });
+  afterAll(async () => {
+    await studios?.demo.stop();
+    await studios?.live.stop();
+    await studios?.fake.close();
+  });
+  beforeEach(() => studios?.fake.reset());
+}
+
+export interface StreamEvent {
+  event: string;
+  data: any;
+}
+
+/** A streamed answer read piece by piece, split into events at blank lines as they arrive. */
+export interface EventStream {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The events so far, in order. */
+  events: StreamEvent[];
+  /** Every byte so far, as text. */
+  raw(): string;
+  /** Resolves with the first event of that name (also one already here); rejects when the stream ends first. */
+  waitFor(name: string): Promise<StreamEvent>;
+  /** Settles when the answer has ended or its connection has closed. */
+  ended: Promise<void>;
+  /** Drops the connection, as a page that leaves. */
+  drop(): void;
+}
+
+/** POSTs the JSON body and resolves once the answer's headers have arrived. */
+export function openEventStream(port: number, target: string, value: unknown): Promise<EventStream> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(value);
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: target,
+      headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let raw = '';
+      let pending = '';
+      let done = false;
+      const events: StreamEvent[] = [];
+      const waiters: { name: string; resolve: (e: StreamEvent) => void; reject: (err: Error) => void }[] = [];
+      const settle = () => {
+        for (const w of waiters.splice(0)) {
+          const found = events.find((e) => e.event === w.name);
+          if (found) w.resolve(found);
+          else if (done) w.reject(new Error(`the stream ended without ${w.name}: ${raw}`));
+          else waiters.push(w);
+        }
+      };
+      const ended = new Promise<void>((end) => {
+        const finish = () => {
+          done = true;
+          settle();
+          end();
+        };
+        res.on('end', finish);
+        res.on('close', finish);
+      });
+      res.on('error', () => {});
+      res.on('data', (chunk: Buffer) => {
+        const text = chunk.toString('utf8');
+        raw += text;
+        pending += text;
+        let cut: number;
+        while ((cut = pending.indexOf('\n\n')) >= 0) {
+          const block = pending.slice(0, cut);
+          pending = pending.slice(cut + 2);
+          const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
+          events.push({ event: field('event') ?? '', data: JSON.parse(field('data') ?? 'null') });
+        }
+        settle();
+      });
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        events,
+        raw: () => raw,
+        waitFor: (name) =>
+          new Promise((found, missing) => {
+            waiters.push({ name, resolve: found, reject: missing });
+            settle();
+          }),
+        ended,
+        drop: () => req.destroy(),
+      });
+    });
+    req.end(body);
+  });
 }
