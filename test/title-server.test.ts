@@ -258,7 +258,6 @@ describe('routes of features not in this build', () => {
     ['GET', '/api/ai-images/file/ai-1.PNG', '图片素材库'],
     ['GET', '/api/AI-Images/File/ai-1.webp', '图片素材库'],
     ['DELETE', '/api/ai-images/img_0001', '图片素材库'],
-    ['POST', '/api/layout/render', '排版与审校'],
     ['DELETE', '/api/publish/drafts/media%20id', '公众号草稿箱'],
     ['GET', '/api/knowledge/search?q=x', '知识库'],
     ['POST', '/api/monitor/run', '知识库'],

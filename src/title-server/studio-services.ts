@@ -127,7 +127,6 @@ export const SERVICE_LABELS: Readonly<Record<StudioServiceName, string>> = Objec
 export const FEATURE_LABELS = Object.freeze({
   ...SERVICE_LABELS,
   imageStudio: '图片与封面工作室',
-  layout: '排版与审校',
   titleWorkflow: '标题工作流',
 });
 

@@ -6,36 +6,21 @@ import {
   heuristicDeconstruct,
   quickPolishArticle,
 } from '../../src/review/article-review.js';
-import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
-import { startStudio, type Studio } from './studio-harness.js';
+import { chatReply, type FakeLlmServer } from '../fakes/llm-server.js';
+import { postJson, startModelStudios, type Studio } from './studio-harness.js';
 
 let fake: FakeLlmServer;
 let demo: Studio;
 let live: Studio;
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  fake = await startFakeLlmServer();
-  demo = await startStudio();
-  live = await startStudio();
-  // Both point at the fake; only the live one has a key, so only it may ever reach it.
-  await configure(demo, { provider: 'openai_compatible', baseUrl: fake.baseUrl, model: 'review-model' }, 'mock');
-  await configure(live, { provider: 'openai_compatible', baseUrl: fake.baseUrl, model: 'review-model', apiKey: 'sk-review' }, 'live');
+  ({ fake, demo, live, stop } = await startModelStudios({ model: 'review-model' }));
 });
-afterAll(async () => {
-  await demo.stop();
-  await live.stop();
-  await fake.close();
-});
+afterAll(() => stop());
 beforeEach(() => fake.reset());
 
-async function configure(studio: Studio, settings: Record<string, string>, mode: string) {
-  const saved = await post(studio, '/api/desktop-ai-config', settings);
-  expect(saved.json).toMatchObject({ ok: true, mode });
-}
-
-function post(studio: Studio, path: string, value: unknown) {
-  return studio.send(path, { method: 'POST', body: JSON.stringify(value) });
-}
+const post = postJson;
 
 const modelAnswer = (value: unknown) => chatReply(JSON.stringify(value));
 const ARTICLE = '总而言之，这是全网第一的写作方法。毫无疑问，它能让你的文章更好读。';

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createDesktopTitleServer, type StudioServer } from '../../src/title-server.js';
 import type { StudioServerHooks, StudioServerInfo, StudioServerOptions } from '../../src/title-server/server-hooks.js';
 import type { CodexStatus } from '../../src/title-studio/codex-runner.js';
+import { startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 
 export interface Answer {
   status: number;
@@ -100,6 +101,49 @@ export async function startStudio(hooks: Partial<StudioServerHooks> = {}, option
     async stop() {
       await server.close();
       rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A JSON POST to the studio server. */
+export function postJson(studio: Studio, path: string, value: unknown): Promise<Answer> {
+  return studio.send(path, { method: 'POST', body: JSON.stringify(value) });
+}
+
+/** Saves AI settings through the settings route; fails unless they give the expected engine mode. */
+export async function configureAi(studio: Studio, settings: Record<string, string>, mode: 'live' | 'mock'): Promise<void> {
+  const saved = await postJson(studio, '/api/desktop-ai-config', settings);
+  if (saved.json?.ok !== true || saved.json.mode !== mode) throw new Error(`AI settings gave ${saved.text}, not mode ${mode}`);
+}
+
+export interface ModelStudios {
+  fake: FakeLlmServer;
+  /** Pointed at the fake without a key: the demo engine answers. */
+  demo: Studio;
+  /** Pointed at the fake with a key: the live engine. */
+  live: Studio;
+  stop(): Promise<void>;
+}
+
+/**
+ * The fake chat service and two servers whose OpenAI-compatible settings both name it; only the live
+ * one has a key, so only it may ever reach the fake.
+ */
+export async function startModelStudios(settings: Record<string, string>): Promise<ModelStudios> {
+  const fake = await startFakeLlmServer();
+  const demo = await startStudio();
+  const live = await startStudio();
+  const common = { provider: 'openai_compatible', baseUrl: fake.baseUrl, ...settings };
+  await configureAi(demo, common, 'mock');
+  await configureAi(live, { ...common, apiKey: 'sk-test-key' }, 'live');
+  return {
+    fake,
+    demo,
+    live,
+    async stop() {
+      await demo.stop();
+      await live.stop();
+      await fake.close();
     },
   };
 }
