@@ -30,7 +30,7 @@ const IMG_TAG_START = /<img(?=[\s/>])/gi;
 const SRC_ATTRIBUTE = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 const ALT_ATTRIBUTE = /\salt\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 
-export function imageToken(n: number): string {
+function imageToken(n: number): string {
   return `${TOKEN_PREFIX}${n}${TOKEN_SUFFIX}`;
 }
 
