@@ -1,8 +1,9 @@
-// The layout engine (Markdown to semantic XHTML to article HTML) beside markdown-it's render of the
-// same Chinese article, at about 20,000 characters and at twice that. Prints medians, the ratio and how
-// each grows from 20k to 40k; the goal (at most 2× markdown-it) is printed, never asserted.
+// The layout engine beside markdown-it's render of the same Chinese article, at about 20,000 characters
+// and at twice that: the engine's conversion and render alone, and `layoutArticle` with its preview page
+// and statistics. Prints medians, the ratios and how each grows from 20k to 40k; the goal (at most 2×
+// markdown-it) is printed, never asserted.
 import MarkdownIt from 'markdown-it';
-import { markdownToSemanticXhtml, renderSemanticXhtml } from '../src/layout/blue-layout.js';
+import { layoutArticle, markdownToSemanticXhtml, renderSemanticXhtml } from '../src/layout/blue-layout.js';
 
 const WARM_UP = 40;
 const ROUNDS = 80;
@@ -84,25 +85,24 @@ function once(run: () => unknown): number {
 const md = new MarkdownIt();
 const single = article(20_000);
 const texts = [single, `${single}\n\n${single.replace(/^# .*$/m, '')}`];
-const ours = (text: string) => () => renderSemanticXhtml(markdownToSemanticXhtml(text).xhtml);
-const theirs = (text: string) => () => md.render(text);
-// Warm both engines on both sizes first, then time them in turns, so that neither gets the colder machine.
-for (let i = 0; i < WARM_UP; i += 1) for (const text of texts) for (const run of [ours(text), theirs(text)]) run();
+/** The runs timed side by side; the last is the anchor. */
+const ENGINES: readonly [name: string, run: (text: string) => unknown][] = [
+  ['convert + render', (text) => renderSemanticXhtml(markdownToSemanticXhtml(text).xhtml)],
+  ['layoutArticle', (text) => layoutArticle(text, {})],
+  ['markdown-it', (text) => md.render(text)],
+];
+// Warm every engine on both sizes first, then time them in turns, so that none gets the colder machine.
+for (let i = 0; i < WARM_UP; i += 1) for (const text of texts) for (const [, run] of ENGINES) run(text);
 const rows = texts.map((text) => {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    a.push(once(ours(text)));
-    b.push(once(theirs(text)));
-  }
-  return { chars: text.length, ours: median(a), theirs: median(b) };
+  const times = ENGINES.map(() => [] as number[]);
+  for (let i = 0; i < ROUNDS; i += 1) ENGINES.forEach(([, run], k) => times[k].push(once(() => run(text))));
+  return { chars: text.length, medians: times.map(median) };
 });
+const anchor = ENGINES.length - 1;
 for (const r of rows) {
-  console.log(
-    `${String(r.chars).padStart(6)} chars: layout engine ${r.ours.toFixed(2)} ms, markdown-it ${r.theirs.toFixed(2)} ms, ratio ${(r.ours / r.theirs).toFixed(2)} (goal ≤ 2)`,
-  );
+  const anchorMs = r.medians[anchor];
+  const parts = ENGINES.slice(0, anchor).map(([name], k) => `${name} ${r.medians[k].toFixed(2)} ms (ratio ${(r.medians[k] / anchorMs).toFixed(2)})`);
+  console.log(`${String(r.chars).padStart(6)} chars: ${parts.join(', ')}, markdown-it ${anchorMs.toFixed(2)} ms (goal ≤ 2)`);
 }
 const [x, y] = rows;
-console.log(
-  `growth 20k → 40k: layout engine ×${(y.ours / x.ours).toFixed(2)}, markdown-it ×${(y.theirs / x.theirs).toFixed(2)}, ratio ${(x.ours / x.theirs).toFixed(2)} → ${(y.ours / y.theirs).toFixed(2)}`,
-);
+console.log(`growth 20k → 40k: ${ENGINES.map(([name], k) => `${name} ×${(y.medians[k] / x.medians[k]).toFixed(2)}`).join(', ')}`);

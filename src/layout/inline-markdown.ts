@@ -115,20 +115,24 @@ function smartEmphasis(s: string, aside: (markup: string, source: string) => str
   return aside(`<strong>${esc(l[0])}</strong>`, l[0]) + rest;
 }
 
-type BracketMatch = (whole: string, text: string, address: string) => string;
+/** The whole match, the bracketed text, the address as written and, for an image, its title when it has one. */
+export type BracketMatch = (whole: string, text: string, address: string, title?: string) => string;
 
 /**
  * `![alt](address "title")` (images) or `[label](address)` (links), left to right without overlap.
  * Written as a scan: every opener before the same "]" shares its fate, so each "]" is tried once and a
  * run of brackets costs its length.
  */
-function replaceBracketed(s: string, image: boolean, build: BracketMatch): string {
+export function replaceBracketed(s: string, image: boolean, build: BracketMatch): string {
   const opener = image ? '![' : '[';
   let out = '';
   let copied = 0;
   let from = 0;
   let runFrom = -1;
   let runEnd = -1;
+  // Openers that share an address run share what follows it too: the title is looked for once per run.
+  let titleAt = -1;
+  let title: TitleMatch | null = null;
   for (;;) {
     const open = s.indexOf(opener, from);
     if (open < 0) break;
@@ -147,24 +151,40 @@ function replaceBracketed(s: string, image: boolean, build: BracketMatch): strin
     const addressEnd = runEnd;
     if (addressEnd === addressStart) continue;
     let end = -1;
+    let titleText: string | undefined;
     if (s[addressEnd] === ')') end = addressEnd + 1;
-    else if (image) end = titleEnd(s, addressEnd);
+    else if (image) {
+      if (titleAt !== addressEnd) {
+        titleAt = addressEnd;
+        title = titleAfter(s, addressEnd);
+      }
+      if (title) {
+        end = title.end;
+        titleText = s.slice(title.start, title.end - 2);
+      }
+    }
     if (end < 0) continue;
-    out += s.slice(copied, open) + build(s.slice(open, end), s.slice(textStart, close), s.slice(addressStart, addressEnd));
+    out += s.slice(copied, open) + build(s.slice(open, end), s.slice(textStart, close), s.slice(addressStart, addressEnd), titleText);
     copied = end;
     from = end;
   }
   return copied === 0 ? s : out + s.slice(copied);
 }
 
+/** Where a title's text starts, and the end of the whole image after its closing quote and ")". */
+interface TitleMatch {
+  start: number;
+  end: number;
+}
+
 /** After an image address: white space, a title in double quotes, ")". */
-function titleEnd(s: string, at: number): number {
+function titleAfter(s: string, at: number): TitleMatch | null {
   let i = at;
   while (i < s.length && /\s/.test(s[i])) i += 1;
-  if (i === at || s[i] !== '"') return -1;
+  if (i === at || s[i] !== '"') return null;
   // The title holds no double quote, so it ends at the next one; nothing further can start inside it.
   const quote = s.indexOf('"', i + 1);
-  return quote >= 0 && s[quote + 1] === ')' ? quote + 2 : -1;
+  return quote >= 0 && s[quote + 1] === ')' ? { start: i + 1, end: quote + 2 } : null;
 }
 
 /** `<u>` … `</u>` in any letter case, shortest content, line feeds included. */

@@ -25,11 +25,6 @@ export const PENDING_IMAGE_ROWS: readonly PendingRow[] = [
   ['POST', '/api/ai-image/refine', 'imageStudio'],
 ];
 
-export const PENDING_LAYOUT_ROWS: readonly PendingRow[] = [
-  ['POST', '/api/layout/render', 'layout'],
-  ['POST', '/api/layout/ai', 'layout'],
-];
-
 export const PENDING_PUBLISH_ROWS: readonly PendingRow[] = [
   ['GET', '/api/publish/accounts', 'draftPublisher'],
   ['POST', '/api/publish/accounts', 'draftPublisher'],

@@ -4,10 +4,10 @@
 import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
+import { LAYOUT_ROUTES } from './layout-routes.js';
 import {
   PENDING_IMAGE_ROWS,
   PENDING_KNOWLEDGE_ROWS,
-  PENDING_LAYOUT_ROWS,
   PENDING_MCP_ROWS,
   PENDING_PUBLISH_ROWS,
   pendingRoutes,
@@ -26,7 +26,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...IMAGE_LIBRARY_ROUTES,
   ...WORKSPACE_ROUTES,
   ...ARCHIVED_ARTICLE_ROUTES,
-  ...pendingRoutes(PENDING_LAYOUT_ROWS),
+  ...LAYOUT_ROUTES,
   ...AUDIT_ROUTES,
   ...pendingRoutes(PENDING_PUBLISH_ROWS),
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),

@@ -135,7 +135,6 @@ export const SERVICE_LABELS: Readonly<Record<StudioServiceName, string>> = Objec
 export const FEATURE_LABELS = Object.freeze({
   ...SERVICE_LABELS,
   imageStudio: '图片与封面工作室',
-  layout: '排版与审校',
 });
 
 export type StudioFeature = keyof typeof FEATURE_LABELS;

@@ -76,6 +76,8 @@ describe('hostile inline text finishes', () => {
     ['![', '!['.repeat(size / 2)],
     ['[x](', '[x]('.repeat(size / 4)],
     ['![a](b "', '![a](b "'.repeat(size / 8)],
+    // Every opener shares one address run, and the blanks after it are read once, not once per opener.
+    ['![](a before a long blank run', `${'![](a'.repeat(size / 10)}${' '.repeat(size)}x`],
     ['`', '`'.repeat(size)],
     ['|', '|'.repeat(size)],
     ['_', '_'.repeat(size)],

@@ -115,10 +115,10 @@ export function postJson(studio: Studio, target: string, value: unknown): Promis
  * Two servers whose AI settings both point at a fake chat service: `demo` without a key, `live` with a test
  * key, so only the live one may ever reach the fake.
  */
-export async function startDemoAndLive(baseUrl: string, model: string): Promise<{ demo: Studio; live: Studio }> {
+export async function startDemoAndLive(baseUrl: string, model: string | Record<string, string>): Promise<{ demo: Studio; live: Studio }> {
   const demo = await startStudio();
   const live = await startStudio();
-  const settings = { provider: 'openai_compatible', baseUrl, model };
+  const settings = { provider: 'openai_compatible', baseUrl, ...(typeof model === 'string' ? { model } : model) };
   for (const [studio, extra, mode] of [[demo, {}, 'mock'], [live, { apiKey: 'sk-test' }, 'live']] as const) {
     const saved = await postJson(studio, '/api/desktop-ai-config', { ...settings, ...extra });
     if (saved.json?.mode !== mode) throw new Error(`AI settings not saved as ${mode}: ${saved.text}`);
@@ -136,7 +136,7 @@ export interface ModelStudios {
  * For the whole test file: a fake chat service with a demo and a live server over it (`startDemoAndLive`),
  * handed to `receive` once started; the fake is reset before each test, and all stop after the file.
  */
-export function useModelStudios(model: string, receive: (studios: ModelStudios) => void): void {
+export function useModelStudios(model: string | Record<string, string>, receive: (studios: ModelStudios) => void): void {
   let studios: ModelStudios | undefined;
   beforeAll(async () => {
     const fake = await startFakeLlmServer();

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { buildStandalonePreviewHtml, layoutArticle, renderSemanticXhtml, type LayoutOptions } from '../../src/layout/blue-layout.js';
+
+const section = (body: string) => `<section>${body}</section>`;
+const CARDS: LayoutOptions = {
+  headerCard: { enabled: true, tag: '标签', title: '导读标题', desc: '说明' },
+  footerCard: { enabled: true, accountName: '号', slogan: '口号', cta: '行动' },
+};
+
+describe('layoutArticle', () => {
+  it.each([['an empty text', ''], ['blanks only', ' \n\t '], ['no text at all', undefined]])('refuses %s', (_name, text) => {
+    expect(() => layoutArticle(text, {})).toThrow('请输入待排版的文章内容。');
+  });
+
+  it('converts Markdown and answers every part of the result in order', () => {
+    const result = layoutArticle('# 文章标题\n\n## 一、开始\n\n正文。', {});
+    expect(Object.keys(result)).toEqual(['mode', 'theme', 'extracted_title', 'xhtml', 'article_html', 'preview_html', 'stats']);
+    expect(result).toMatchObject({ mode: 'markdown', theme: 'blue', extracted_title: '文章标题' });
+    expect(result.article_html).toBe(renderSemanticXhtml(result.xhtml));
+    expect(result.preview_html).toBe(buildStandalonePreviewHtml(result.article_html, 'blue'));
+    expect(Object.keys(result.stats)).toEqual(['chars', 'readMinutes', 'chapters', 'images', 'footnotes']);
+  });
+
+  it('passes section-wrapped XHTML through unchanged', () => {
+    const xhtml = section('<p>已是<strong>语义</strong> XHTML</p>');
+    expect(layoutArticle(`\n ${xhtml} \n`, {})).toMatchObject({ mode: 'xhtml', xhtml, extracted_title: '' });
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['no theme', undefined, 'blue', 'blue'],
+    ['an empty theme', '', 'blue', 'blue'],
+    ['an unknown theme', 'red', 'red', 'blue'],
+    ['a theme that is no text', 7, 'blue', 'blue'],
+    ['the ink theme', 'ink', 'ink', 'ink'],
+  ])('%s: the result names %s and the article and page are drawn in %s', (_name, theme, echoed, drawn) => {
+    const result = layoutArticle('正文。', { theme });
+    expect(result.theme).toBe(echoed);
+    expect(result.article_html).toBe(layoutArticle('正文。', { theme: drawn }).article_html);
+    expect(result.preview_html).toBe(buildStandalonePreviewHtml(result.article_html, drawn));
+  });
+
+  // The renderer's two switches: footnotes only for a true value, the code card off only for false.
+  const LINKED = section('<p><a href="https://e.example/a">甲</a><a href="https://e.example/b">乙</a></p>');
+  it.each<[unknown, number]>([[undefined, 0], [false, 0], [0, 0], [null, 0], [true, 2], [1, 2], ['yes', 2]])('footnoteLinks %j gives %i markers', (value, footnotes) => {
+    expect(layoutArticle(LINKED, { footnoteLinks: value }).stats.footnotes).toBe(footnotes);
+  });
+
+  const CODE = section('<pre data-lang="js">let a = 1;</pre>');
+  it.each<[unknown, boolean]>([[undefined, true], [null, true], [0, true], ['', true], [false, false]])('macCodeBlock %j draws a code card: %s', (value, card) => {
+    const html = layoutArticle(CODE, { macCodeBlock: value }).article_html;
+    expect(html).toBe(renderSemanticXhtml(CODE, { macCodeBlock: card }));
+    expect(html).not.toBe(renderSemanticXhtml(CODE, { macCodeBlock: !card }));
+  });
+
+  it('takes options that are no record as none', () => {
+    expect(layoutArticle('## 章节\n\n正文。', ['footnoteLinks'] as never)).toEqual(layoutArticle('## 章节\n\n正文。', {}));
+  });
+});
+
+describe('statistics', () => {
+  it.each<[string, string, LayoutOptions, number]>([
+    ['an empty section', section(''), {}, 0],
+    ['an emoji once', section('<p>😀</p>'), {}, 1],
+    ['an escaped ampersand once', section('<p>a &amp; b</p>'), {}, 5],
+    ['quotation marks once', section('<p>&quot;引号&#39;</p>'), {}, 4],
+    ['a white-space run as one blank, trimmed', section('<p>  a \n\n\t b  </p>\n<p>c</p>\n'), {}, 5],
+    ['chapter number, title and label', section('<h2 data-number="一、" data-label="OVERVIEW">概览</h2>'), {}, 16],
+    ['header and footer card texts', section('<p>x</p>'), CARDS, 18],
+    ['code card text', section('<pre data-lang="js">let a = 1;</pre>'), {}, 12],
+    ['the reference links', section('<p><a href="https://e.example/a">甲</a></p>'), { footnoteLinks: true }, '甲[1]参考链接[1]甲：https://e.example/a'.length],
+  ])('chars counts %s', (_name, xhtml, options, chars) => {
+    expect(layoutArticle(xhtml, options).stats.chars).toBe(chars);
+  });
+
+  it.each([
+    [0, 1],
+    [400, 1],
+    [401, 2],
+    [800, 2],
+    [801, 3],
+  ])('%i characters take %i reading minutes', (chars, minutes) => {
+    expect(layoutArticle(section(`<p>${'字'.repeat(chars)}</p>`), {}).stats).toMatchObject({ chars, readMinutes: minutes });
+  });
+
+  const ARTICLE = [
+    '## 一、开始',
+    '',
+    '![一](https://img.example/1.png)',
+    '',
+    '先看 [官网](https://e.example/) 的说明，再看一次 [官网](https://e.example/)。',
+    '',
+    '## 二、继续',
+    '',
+    '![二](https://img.example/2.png)',
+    '',
+    '![三](https://img.example/3.png)',
+  ].join('\n');
+  it.each<[string, LayoutOptions, number]>([
+    ['with footnotes', { footnoteLinks: true }, 2],
+    ['without footnotes', {}, 0],
+  ])('two chapters, three images and a link footnoted twice %s', (_name, options, footnotes) => {
+    expect(layoutArticle(ARTICLE, options).stats).toMatchObject({ chapters: 2, images: 3, footnotes });
+  });
+
+  it('does not take an article’s own superscript "[1]" for a footnote marker', () => {
+    expect(layoutArticle(section('<p>引文<sup>[1]</sup></p>'), {}).stats.footnotes).toBe(0);
+  });
+
+  it('counts the text that a reader sees, whatever the depth of the article', () => {
+    const depth = 500_000;
+    const result = layoutArticle(section(`${'<sup>'.repeat(depth)}字${'</sup>'.repeat(depth)}<h2>章</h2>`), {});
+    expect(result.stats).toMatchObject({ chars: 2, chapters: 1 });
+  });
+});
