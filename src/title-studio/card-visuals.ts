@@ -5,7 +5,7 @@
 import { asRecord, isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 import { readBrandColor, sanitizeCardHtml } from './card-documents.js';
-import { buildFallbackCardHtml, type CardBrand } from './card-templates.js';
+import { buildFallbackCardHtml, type CardBrand, type FallbackCardRequest } from './card-templates.js';
 import { callJsonLlm, type ChatMessage, type LlmConfig } from './llm.js';
 import {
   DEFAULT_AESTHETIC_ID,
@@ -39,16 +39,8 @@ export interface CardVisualResult {
   card_html: string;
 }
 
-export interface CardVisualRequest {
-  topic?: unknown;
-  brief?: unknown;
-  specId?: unknown;
-  layoutId?: unknown;
-  styleId?: unknown;
-  points?: unknown;
-  brand?: unknown;
-  noTextBg?: boolean;
-}
+/** A card request has the fields of an offline card: the templates draw what the model would. */
+export type CardVisualRequest = FallbackCardRequest;
 
 export interface CardRefineRequest {
   currentHtml?: unknown;

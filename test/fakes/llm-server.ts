@@ -3,6 +3,7 @@
 // with image output), on 127.0.0.1. Replies are queued (or computed by a handler); every request is recorded.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { LlmConfig } from '../../src/title-studio/llm.js';
 
 export interface RecordedLlmRequest {
   method: string;
@@ -40,6 +41,11 @@ export interface FakeLlmServer {
   /** Resolves when `n` requests have arrived. */
   waitForRequests(n: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A live chat-completions configuration that reaches the fake, under a model name of the test's choosing. */
+export function liveChatConfig(fake: { baseUrl: string }, model: string, apiKey = 'sk-fake-chat'): LlmConfig {
+  return { mode: 'live', provider: 'openai_compatible', model, fastModel: model, baseUrl: fake.baseUrl, apiKey, hasServerKey: true };
 }
 
 /** A chat-completions answer whose first choice holds `content`. */

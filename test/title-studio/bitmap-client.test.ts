@@ -2,12 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImageApiConfig } from '../../src/title-studio/ai-settings.js';
 import { generateBitmapImage, type BitmapClientOptions, type BitmapImageRequest } from '../../src/title-studio/bitmap-client.js';
 import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
-import type { LlmConfig } from '../../src/title-studio/llm.js';
 import { startFeedServer, type FakeFeedSite } from '../fakes/feed-server.js';
 import {
   chatReply,
   geminiImageReply,
   imageReply,
+  liveChatConfig,
   startFakeLlmServer,
   type FakeLlmReply,
   type FakeLlmServer,
@@ -47,15 +47,7 @@ const api = (over: Partial<ImageApiConfig> = {}): ImageApiConfig => ({
   source: 'dedicated',
   ...over,
 });
-const liveLlm = (): LlmConfig => ({
-  mode: 'live',
-  provider: 'openai_compatible',
-  model: 'prompt-model',
-  fastModel: 'prompt-model',
-  baseUrl: service.baseUrl,
-  apiKey: 'sk-chat',
-  hasServerKey: true,
-});
+const liveLlm = () => liveChatConfig(service, 'prompt-model', 'sk-chat');
 const options = (over: BitmapClientOptions = {}): BitmapClientOptions => ({ geminiBase: service.origin, net: results.net, ...over });
 const make = (config: ImageApiConfig, request: BitmapImageRequest = { topic: '城市夜景' }, over: BitmapClientOptions = {}) =>
   generateBitmapImage(config, null, request, options(over));

@@ -8,8 +8,7 @@ import {
   readCardBrand,
 } from '../../src/title-studio/card-visuals.js';
 import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
-import type { LlmConfig } from '../../src/title-studio/llm.js';
-import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
+import { chatReply, liveChatConfig, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 
 let fake: FakeLlmServer;
 beforeAll(async () => {
@@ -18,15 +17,7 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(() => fake.reset());
 
-const live = (): LlmConfig => ({
-  mode: 'live',
-  provider: 'openai_compatible',
-  model: 'card-model',
-  fastModel: 'card-model',
-  baseUrl: fake.baseUrl,
-  apiKey: 'sk-card',
-  hasServerKey: true,
-});
+const live = () => liveChatConfig(fake, 'card-model', 'sk-card');
 const answer = (value: unknown) => chatReply(JSON.stringify(value));
 const sent = (i = 0) => fake.requests[i].body as { temperature: number; max_tokens: number; messages: { role: string; content: string }[] };
 const MARKUP = `<div class="grid">${'<section>要点内容</section>'.repeat(3)}</div>`;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { planArticleImages, type ImagePlanSlot } from '../../src/title-studio/image-planner.js';
 import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
 import type { LlmConfig } from '../../src/title-studio/llm.js';
-import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
+import { chatReply, liveChatConfig, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 
 let fake: FakeLlmServer;
 beforeAll(async () => {
@@ -11,15 +11,7 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(() => fake.reset());
 
-const live = (): LlmConfig => ({
-  mode: 'live',
-  provider: 'openai_compatible',
-  model: 'plan-model',
-  fastModel: 'plan-model',
-  baseUrl: fake.baseUrl,
-  apiKey: 'sk-plan',
-  hasServerKey: true,
-});
+const live = () => liveChatConfig(fake, 'plan-model', 'sk-plan');
 const DEMO: LlmConfig = { mode: 'mock', provider: 'mock', model: '内置演示引擎', fastModel: '内置演示引擎', hasServerKey: false };
 const answer = (value: unknown) => chatReply(JSON.stringify(value));
 const prompts = (topic: string, brief: string, spec: string, style: string, noText: boolean) => {
