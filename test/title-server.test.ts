@@ -304,8 +304,6 @@ describe('route chain', () => {
 
 describe('routes of features not in this build', () => {
   it.each([
-    ['POST', '/api/ai-image/plan', '图片与封面工作室'],
-    ['POST', '/api/ai-image/generate', '图片与封面工作室'],
     ['DELETE', '/api/publish/drafts/media%20id', '公众号草稿箱'],
     ['GET', '/api/knowledge/search?q=x', '知识库'],
     ['POST', '/api/monitor/run', '知识库'],

@@ -1,6 +1,7 @@
 // Image routes: the image studio's vocabulary and settings for the cover page, saving the image-API
-// settings, capturing card markup to PNG, and the image library that every page saves its pictures to
-// and shows them from. The generator routes join when they are plugged in.
+// settings, planning an article's pictures, generating and refining cards (captured to PNG when the
+// server can) and bitmaps, capturing card markup, and the image library that every page saves its
+// pictures to and shows them from.
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { CARD_BOUNDS, cardDimension } from '../offscreen-renderers.js';
@@ -11,13 +12,22 @@ import {
   IMAGE_LAYOUTS,
   WECHAT_IMAGE_SPECS,
   fetchAndCacheRemoteImage,
+  generateBitmapImage,
+  generateEditorialCardVisual,
+  planArticleImages,
+  refineEditorialCardVisual,
   sanitizeCardHtml,
+  type CardVisualResult,
 } from '../title-studio/image-studio.js';
 import { firstFilled, httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioAi } from './studio-ai.js';
 import type { StudioEnv } from './studio-env.js';
 import { requireService, type StoredImageFile } from './studio-services.js';
+
+/** What a card answer says about its server-side capture. */
+export const RENDERED_BY = 'offscreen_2x';
+const CAPTURE_SCALE = 2;
 
 export const NO_CAPTURE_MESSAGE = '当前运行环境不支持服务端离屏截图。';
 export const INVALID_CARD_MESSAGE = '无效的卡片 HTML 内容。';
@@ -71,6 +81,53 @@ export const IMAGE_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   },
   {
     method: 'POST',
+    pattern: pathPattern('/api/ai-image/plan'),
+    handle: async ({ env, body }) => {
+      const b = await body();
+      return planArticleImages(env.llm, { title: b.title, content: b.content, styleId: firstFilled(b, 'style', 'styleId') });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: pathPattern('/api/ai-image/generate'),
+    handle: async ({ env, body }) => {
+      const b = await body();
+      const shared = { topic: b.topic, brief: b.brief, specId: firstFilled(b, 'spec', 'specId'), styleId: firstFilled(b, 'style', 'styleId') };
+      const noTextBg = b.noTextBg === true || b.noTextBg === 'true';
+      if (b.engine === 'bitmap_api') {
+        const imageApi = env.ai.resolveEffectiveImageApiConfig();
+        const request = { ...shared, promptEn: firstFilled(b, 'prompt_en', 'promptEn'), noTextBg };
+        return generateBitmapImage(imageApi, env.llm, request, { net: env.net });
+      }
+      const card = await generateEditorialCardVisual(env.llm, {
+        ...shared,
+        layoutId: firstFilled(b, 'layout', 'layoutId'),
+        points: b.points,
+        brand: b.brand,
+        noTextBg,
+      });
+      return captureCard(env, card);
+    },
+  },
+  {
+    method: 'POST',
+    pattern: pathPattern('/api/ai-image/refine'),
+    handle: async ({ env, body }) => {
+      const b = await body();
+      const card = await refineEditorialCardVisual(env.llm, {
+        currentHtml: firstFilled(b, 'current_html', 'currentHtml'),
+        instruction: b.instruction,
+        topic: b.topic,
+        specId: firstFilled(b, 'spec', 'specId'),
+        layoutId: firstFilled(b, 'layout', 'layoutId'),
+        styleId: firstFilled(b, 'style', 'styleId'),
+        brand: b.brand,
+      });
+      return captureCard(env, card);
+    },
+  },
+  {
+    method: 'POST',
     pattern: pathPattern('/api/ai-image/render-html'),
     handle: async ({ env, body }) => {
       const render = env.hooks.renderHtmlToPng;
@@ -86,6 +143,21 @@ export const IMAGE_ROUTES: readonly StudioRoute<StudioEnv>[] = [
     },
   },
 ];
+
+/**
+ * The card with its PNG at twice its CSS size when the server can capture it. A failed capture is
+ * dropped on purpose: the answer goes out without the picture and the page draws the card itself.
+ */
+async function captureCard(env: StudioEnv, card: CardVisualResult): Promise<CardVisualResult & { dataUrl?: string; renderedBy?: string }> {
+  const render = env.hooks.renderHtmlToPng;
+  if (!render || !card.card_html) return card;
+  try {
+    const dataUrl = await render({ html: card.card_html, width: card.width, height: card.height, scale: CAPTURE_SCALE });
+    return { ...card, dataUrl, renderedBy: RENDERED_BY };
+  } catch {
+    return card;
+  }
+}
 
 const IMAGE_GONE = '图片不存在或已清理。';
 

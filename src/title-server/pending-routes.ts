@@ -19,12 +19,6 @@ type PendingRow = readonly [method: RouteMethod, template: string, feature: Stud
 const REDOWNLOAD_HOOK: HookCheck = { hook: 'redownloadTasks', message: '当前环境暂不支持一键补下。' };
 const REMOVE_HOOK: HookCheck = { hook: 'removeTasks', message: '当前环境暂不支持清理记录。' };
 
-export const PENDING_IMAGE_ROWS: readonly PendingRow[] = [
-  ['POST', '/api/ai-image/plan', 'imageStudio'],
-  ['POST', '/api/ai-image/generate', 'imageStudio'],
-  ['POST', '/api/ai-image/refine', 'imageStudio'],
-];
-
 export const PENDING_PUBLISH_ROWS: readonly PendingRow[] = [
   ['GET', '/api/publish/accounts', 'draftPublisher'],
   ['POST', '/api/publish/accounts', 'draftPublisher'],

@@ -6,7 +6,6 @@ import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
 import { LAYOUT_ROUTES } from './layout-routes.js';
 import {
-  PENDING_IMAGE_ROWS,
   PENDING_KNOWLEDGE_ROWS,
   PENDING_MCP_ROWS,
   PENDING_PUBLISH_ROWS,
@@ -22,7 +21,6 @@ import { WORKSPACE_ROUTES } from './workspace-routes.js';
 export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...STATUS_ROUTES,
   ...IMAGE_ROUTES,
-  ...pendingRoutes(PENDING_IMAGE_ROWS),
   ...IMAGE_LIBRARY_ROUTES,
   ...WORKSPACE_ROUTES,
   ...ARCHIVED_ARTICLE_ROUTES,

@@ -134,7 +134,6 @@ export const SERVICE_LABELS: Readonly<Record<StudioServiceName, string>> = Objec
 /** The features behind the routes: the services above and the studios whose functions the routes call. */
 export const FEATURE_LABELS = Object.freeze({
   ...SERVICE_LABELS,
-  imageStudio: '图片与封面工作室',
 });
 
 export type StudioFeature = keyof typeof FEATURE_LABELS;

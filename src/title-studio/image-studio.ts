@@ -1,6 +1,7 @@
 // The image and cover studio as the studio server sees it: one entry that gathers what its routes and
-// its wiring call (the library, the remote image cache, the vocabulary tables, the card cleaner and the
-// offline templates). The lookups and the escaper stay inside the image module's own files.
+// its wiring call (the library, the remote image cache, the vocabulary tables, the card cleaner, the
+// offline templates, the planner, the card generator and the bitmap client). The lookups and the escaper
+// stay inside the image module's own files.
 export { createAiImageStore, type AiImageStore, type ImageLibraryStats, type SavedImage, type StoredImage } from './image-store.js';
 export { fetchAndCacheRemoteImage } from './remote-image-cache.js';
 export { sanitizeCardHtml, sanitizeSvg } from './card-documents.js';
@@ -17,3 +18,13 @@ export {
   type ImagePalette,
   type ImageSpec,
 } from './image-vocabulary.js';
+export { planArticleImages, type ArticleImagePlan, type ImagePlanRequest, type ImagePlanSlot } from './image-planner.js';
+export {
+  generateEditorialCardVisual,
+  generateWechatSvgVisual,
+  refineEditorialCardVisual,
+  type CardRefineRequest,
+  type CardVisualRequest,
+  type CardVisualResult,
+} from './card-visuals.js';
+export { generateBitmapImage, type BitmapClientOptions, type BitmapImageRequest, type BitmapImageResult } from './bitmap-client.js';

@@ -105,7 +105,7 @@ export async function fetchAndCacheRemoteImage<T>(
   } catch {
     throw new Error(CACHE_MESSAGES.badAddress);
   }
-  if (!webScheme(url) || isPrivateOrLocalHost(url.hostname)) throw new Error(CACHE_MESSAGES.notPublic);
+  if (!publicWebAddress(url)) throw new Error(CACHE_MESSAGES.notPublic);
 
   const { mime, bytes } = await downloadImage(url, options);
   const text = readTrimmed(alt);
@@ -119,53 +119,108 @@ export async function fetchAndCacheRemoteImage<T>(
   });
 }
 
-async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{ mime: string; bytes: Buffer }> {
+/** What a download failure tells the user, by its cause. */
+export interface PublicDownloadMessages {
+  timeout: string;
+  network: string;
+  /** A name (of the first address or of a redirect target) that resolves to a private address. */
+  privateName: string;
+  /** A redirect to another scheme, a private literal or a local name. */
+  privateRedirect: string;
+  tooLarge: string;
+  empty: string;
+  httpFailed(status: number): string;
+}
+
+export interface PublicDownloadOptions {
+  net?: NetOptions;
+  signal?: AbortSignal;
+  headers: Readonly<Record<string, string>>;
+  /** The whole exchange, redirects and body included. */
+  timeMs: number;
+  maxBytes: number;
+  messages: PublicDownloadMessages;
+}
+
+/**
+ * One GET of a public http or https address (the caller has checked the first one), following redirects
+ * whose targets are checked before they are requested. Answers the declared type and the body's bytes.
+ */
+export async function downloadPublic(start: URL, options: PublicDownloadOptions): Promise<{ declared: string; bytes: Buffer }> {
+  const { messages, maxBytes } = options;
   // The client's lookup runs inside each connection and refuses a name with any private address, so
   // the address checked is the address connected, for the first host and every redirect target alike.
   const client = publicHttpClient(options.net);
-  const timer = AbortSignal.timeout(options.timeLimitMs ?? REMOTE_IMAGE_TIME_MS);
+  const timer = AbortSignal.timeout(options.timeMs);
   const stop = options.signal ? AbortSignal.any([options.signal, timer]) : timer;
   let response: IncomingMessage | undefined;
   try {
     let current = start;
     for (let hop = 0; ; hop++) {
       stop.throwIfAborted();
-      response = await client(current.href, { method: 'GET', headers: { ...REMOTE_IMAGE_HEADERS }, signal: stop });
+      response = await client(current.href, { method: 'GET', headers: { ...options.headers }, signal: stop });
       const status = response.statusCode ?? 0;
       if (!REDIRECT_STATUSES.has(status)) break;
       response.destroy();
-      current = redirectTarget(headerText(response.headers.location), current);
+      current = redirectTarget(headerText(response.headers.location), current, messages);
       if (hop >= REDIRECT_LIMIT) throw new Error(FETCH_MESSAGES.tooManyRedirects);
     }
     const status = response.statusCode ?? 0;
-    if (status < 200 || status > 299) throw new Error(httpFailedMessage(status));
+    if (status < 200 || status > 299) throw new Error(messages.httpFailed(status));
     const declared = (headerText(response.headers['content-type']) ?? '').split(';')[0].trim().toLowerCase();
     // Refused before a byte of the body is taken.
-    if (Number(headerText(response.headers['content-length'])) > REMOTE_IMAGE_MAX_BYTES) throw new Error(CACHE_MESSAGES.tooLarge);
-    const bytes = await readResponse(response, REMOTE_IMAGE_MAX_BYTES, null, stop);
-    if (bytes.length === 0) throw new Error(CACHE_MESSAGES.empty);
-    return { mime: storedType(declared, bytes), bytes };
+    if (Number(headerText(response.headers['content-length'])) > maxBytes) throw new Error(messages.tooLarge);
+    const bytes = await readResponse(response, maxBytes, null, stop);
+    if (bytes.length === 0) throw new Error(messages.empty);
+    return { declared, bytes };
   } catch (err) {
     response?.destroy();
     if (options.signal?.aborted) throw options.signal.reason;
-    if (timer.aborted) throw new Error(FETCH_MESSAGES.timeout);
-    if (isNotPublic(err)) throw new Error(CACHE_MESSAGES.privateName);
-    if (err instanceof Error && err.message === FETCH_MESSAGES.tooLarge) throw new Error(CACHE_MESSAGES.tooLarge);
-    if (systemFailure(err)) throw new Error(FETCH_MESSAGES.network, { cause: err });
+    if (timer.aborted) throw new Error(messages.timeout);
+    if (isNotPublic(err)) throw new Error(messages.privateName);
+    if (err instanceof Error && err.message === FETCH_MESSAGES.tooLarge) throw new Error(messages.tooLarge);
+    if (systemFailure(err)) throw new Error(messages.network, { cause: err });
     throw err;
   }
 }
 
+/** Whether an address may be requested at all: http or https on a host that is not private or local. */
+export function publicWebAddress(url: URL): boolean {
+  return (url.protocol === 'http:' || url.protocol === 'https:') && !isPrivateOrLocalHost(url.hostname);
+}
+
+const CACHE_DOWNLOAD_MESSAGES: PublicDownloadMessages = {
+  timeout: FETCH_MESSAGES.timeout,
+  network: FETCH_MESSAGES.network,
+  privateName: CACHE_MESSAGES.privateName,
+  privateRedirect: CACHE_MESSAGES.privateRedirect,
+  tooLarge: CACHE_MESSAGES.tooLarge,
+  empty: CACHE_MESSAGES.empty,
+  httpFailed: httpFailedMessage,
+};
+
+async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{ mime: string; bytes: Buffer }> {
+  const { declared, bytes } = await downloadPublic(start, {
+    net: options.net,
+    signal: options.signal,
+    headers: REMOTE_IMAGE_HEADERS,
+    timeMs: options.timeLimitMs ?? REMOTE_IMAGE_TIME_MS,
+    maxBytes: REMOTE_IMAGE_MAX_BYTES,
+    messages: CACHE_DOWNLOAD_MESSAGES,
+  });
+  return { mime: storedType(declared, bytes), bytes };
+}
+
 /** The next address of a redirect, checked before it is requested. */
-function redirectTarget(location: string | undefined, current: URL): URL {
+function redirectTarget(location: string | undefined, current: URL, messages: PublicDownloadMessages): URL {
   if (!location) throw new Error(FETCH_MESSAGES.noLocation);
   let next: URL;
   try {
     next = new URL(location, current);
   } catch (cause) {
-    throw new Error(FETCH_MESSAGES.network, { cause });
+    throw new Error(messages.network, { cause });
   }
-  if (!webScheme(next) || isPrivateOrLocalHost(next.hostname)) throw new Error(CACHE_MESSAGES.privateRedirect);
+  if (!publicWebAddress(next)) throw new Error(messages.privateRedirect);
   return next;
 }
 
@@ -188,10 +243,6 @@ function storedType(declared: string, bytes: Buffer): string {
 
 function bareHost(host: unknown): string {
   return readTrimmed(host).toLowerCase().replace(/^\[/, '').replace(/\]$/, '');
-}
-
-function webScheme(url: URL): boolean {
-  return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
 function isNotPublic(err: unknown): boolean {

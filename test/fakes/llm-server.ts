@@ -1,7 +1,9 @@
 // A scriptable stand-in for an OpenAI-compatible chat-completions service and the Gemini generate-content
-// call, on 127.0.0.1. Replies are queued (or computed by a handler); every request is recorded.
+// call, and for the two text-to-image endpoints (OpenAI-compatible image generation, Gemini generate-content
+// with image output), on 127.0.0.1. Replies are queued (or computed by a handler); every request is recorded.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { LlmConfig } from '../../src/title-studio/llm.js';
 
 export interface RecordedLlmRequest {
   method: string;
@@ -15,8 +17,10 @@ export interface RecordedLlmRequest {
 
 export interface FakeLlmReply {
   status?: number;
-  /** A string is sent as it is; anything else as JSON. */
+  /** A string or bytes are sent as they are; anything else as JSON. */
   body?: unknown;
+  /** Replace the JSON content type. */
+  headers?: Record<string, string>;
   /** Never answer: the request stays open until the client gives up or the server closes. */
   hang?: boolean;
 }
@@ -39,6 +43,11 @@ export interface FakeLlmServer {
   close(): Promise<void>;
 }
 
+/** A live chat-completions configuration that reaches the fake, under a model name of the test's choosing. */
+export function liveChatConfig(fake: { baseUrl: string }, model: string, apiKey = 'sk-fake-chat'): LlmConfig {
+  return { mode: 'live', provider: 'openai_compatible', model, fastModel: model, baseUrl: fake.baseUrl, apiKey, hasServerKey: true };
+}
+
 /** A chat-completions answer whose first choice holds `content`. */
 export function chatReply(content: string): FakeLlmReply {
   return { status: 200, body: { id: 'chatcmpl-fake', choices: [{ index: 0, message: { role: 'assistant', content } }] } };
@@ -47,6 +56,17 @@ export function chatReply(content: string): FakeLlmReply {
 /** A generate-content answer with the given text parts. */
 export function geminiReply(...texts: string[]): FakeLlmReply {
   return { status: 200, body: { candidates: [{ content: { role: 'model', parts: texts.map((text) => ({ text })) } }] } };
+}
+
+/** An image-generation answer whose list (`data`, or `images` as some services name it) holds `entry`. */
+export function imageReply(entry: Record<string, unknown>, list: 'data' | 'images' = 'data'): FakeLlmReply {
+  return { status: 200, body: { created: 1, [list]: [entry] } };
+}
+
+/** A generate-content answer with a text part and then the picture as inline data. */
+export function geminiImageReply(data: string, mimeType?: string): FakeLlmReply {
+  const inlineData = mimeType === undefined ? { data } : { mimeType, data };
+  return { status: 200, body: { candidates: [{ content: { role: 'model', parts: [{ text: '这是你的图片' }, { inlineData }] } }] } };
 }
 
 export async function startFakeLlmServer(): Promise<FakeLlmServer> {
@@ -80,8 +100,8 @@ export async function startFakeLlmServer(): Promise<FakeLlmServer> {
         res.on('close', () => open.delete(res));
         return;
       }
-      const payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+      const payload = typeof reply.body === 'string' || Buffer.isBuffer(reply.body) ? reply.body : JSON.stringify(reply.body ?? {});
+      res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(payload);
     });
   });
