@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArchiveAccount } from '../src/archive-types.js';
 import { MAX_BODY_BYTES } from '../src/title-server/http-helpers.js';
 import { createAiImageStore } from '../src/title-studio/image-studio.js';
+import { createDraftPublisher } from '../src/wechat/draft-publisher.js';
 import type {
   DraftPublisherOptions,
   KnowledgeHubService,
@@ -257,7 +258,6 @@ describe('routes of features not in this build', () => {
     ['GET', '/api/ai-image/config', '图片与封面工作室'],
     ['POST', '/api/ai-image/generate', '图片与封面工作室'],
     ['POST', '/api/layout/render', '排版与审校'],
-    ['DELETE', '/api/publish/drafts/media%20id', '公众号草稿箱'],
     ['GET', '/api/knowledge/search?q=x', '知识库'],
     ['POST', '/api/monitor/run', '知识库'],
     ['GET', '/api/mcp/config', 'MCP 服务'],
@@ -377,7 +377,7 @@ describe('construction and services', () => {
     const factories: StudioServiceFactories = {
       createArchiveHub: () => hub,
       createAiImageStore,
-      createDraftPublisher: (o) => ((seen.publisher = o), {}),
+      createDraftPublisher: (o) => ((seen.publisher = o), createDraftPublisher(o)),
       createMcpHandler: (o) => ((seen.mcp = o), fakeMcp()),
     };
     studio = await startStudio({}, { services: factories });

@@ -34,16 +34,6 @@ export const PENDING_LAYOUT_ROWS: readonly PendingRow[] = [
   ['POST', '/api/layout/ai', 'layout'],
 ];
 
-export const PENDING_PUBLISH_ROWS: readonly PendingRow[] = [
-  ['GET', '/api/publish/accounts', 'draftPublisher'],
-  ['POST', '/api/publish/accounts', 'draftPublisher'],
-  ['DELETE', '/api/publish/accounts/{id}', 'draftPublisher'],
-  ['POST', '/api/publish/test', 'draftPublisher'],
-  ['GET', '/api/publish/drafts', 'draftPublisher'],
-  ['POST', '/api/publish/drafts', 'draftPublisher'],
-  ['DELETE', '/api/publish/drafts/{segment}', 'draftPublisher'],
-];
-
 export const PENDING_KNOWLEDGE_ROWS: readonly PendingRow[] = [
   ['GET', '/api/knowledge/search', 'hub'],
   ['GET', '/api/knowledge/article/{id}', 'hub'],

@@ -10,10 +10,10 @@ import {
   PENDING_KNOWLEDGE_ROWS,
   PENDING_LAYOUT_ROWS,
   PENDING_MCP_ROWS,
-  PENDING_PUBLISH_ROWS,
   PENDING_TITLE_ROWS,
   pendingRoutes,
 } from './pending-routes.js';
+import { PUBLISH_ROUTES } from './publish-routes.js';
 import type { StudioRoute } from './route-table.js';
 import { STATUS_ROUTES } from './status-routes.js';
 import type { StudioEnv } from './studio-env.js';
@@ -29,7 +29,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...ARCHIVED_ARTICLE_ROUTES,
   ...pendingRoutes(PENDING_LAYOUT_ROWS),
   ...AUDIT_ROUTES,
-  ...pendingRoutes(PENDING_PUBLISH_ROWS),
+  ...PUBLISH_ROUTES,
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...pendingRoutes(PENDING_MCP_ROWS),
   ...pendingRoutes(PENDING_TITLE_ROWS),

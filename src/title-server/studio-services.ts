@@ -3,7 +3,10 @@
 // plugged in leaves its object absent, and the routes that need it answer `serviceUnavailable`.
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
+import type { HttpClient } from '../http-client.js';
+import type { NetOptions } from '../net-options.js';
 import { createAiImageStore } from '../title-studio/image-studio.js';
+import { createDraftPublisher } from '../wechat/draft-publisher.js';
 import { httpError, type HttpError } from './http-helpers.js';
 
 type MaybePromise<T> = T | Promise<T>;
@@ -61,9 +64,21 @@ export interface McpService {
   handleJsonRpc(message: unknown): MaybePromise<unknown>;
 }
 
-/** The title task history and the draft publisher: the routes that use them bring their own calls. */
+/** The title task history: the routes that use it bring their own calls. */
 export type TitleTaskStoreService = object;
-export type DraftPublisherService = object;
+
+/** The draft publisher behind the publishing routes and the MCP draft tools, its operations in order. */
+export interface DraftPublisherService {
+  listAccounts(): unknown[];
+  getAccount(id?: string): unknown;
+  upsertAccount(payload: Record<string, unknown>): unknown;
+  deleteAccount(id: string): boolean;
+  detectPublicIp(): Promise<string>;
+  testConnection(accountId: string): Promise<unknown>;
+  pushDraft(request: Record<string, unknown>): Promise<unknown>;
+  listDrafts(accountId: string, options: { offset?: number; count?: number }): Promise<unknown>;
+  deleteDraft(accountId: string, mediaId: string): Promise<unknown>;
+}
 
 /** A stored image's bytes for the draft publisher, found by its server-relative address. */
 export interface LocalImage {
@@ -77,8 +92,10 @@ export interface DraftPublisherOptions {
   encryptSecret: (plain: string) => string;
   decryptSecret: (stored: string) => string;
   resolveLocalImage: (src: string) => LocalImage | null;
-  fetchImpl?: typeof fetch;
+  fetchImpl?: HttpClient;
   apiBase?: string;
+  /** How remote body images connect (tests only). */
+  net?: NetOptions;
 }
 
 export interface KnowledgeHubOptions {
@@ -107,7 +124,7 @@ export interface StudioServiceFactories {
 }
 
 /** The factories the shipped program uses; each subsystem adds its own here when it lands. */
-export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore });
+export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore, createDraftPublisher });
 
 /** The objects the server made. */
 export interface StudioServices {

@@ -120,23 +120,11 @@ export async function fetchAndCacheRemoteImage<T>(
 }
 
 async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{ mime: string; bytes: Buffer }> {
-  // The client's lookup runs inside each connection and refuses a name with any private address, so
-  // the address checked is the address connected, for the first host and every redirect target alike.
-  const client = publicHttpClient(options.net);
   const timer = AbortSignal.timeout(options.timeLimitMs ?? REMOTE_IMAGE_TIME_MS);
   const stop = options.signal ? AbortSignal.any([options.signal, timer]) : timer;
   let response: IncomingMessage | undefined;
   try {
-    let current = start;
-    for (let hop = 0; ; hop++) {
-      stop.throwIfAborted();
-      response = await client(current.href, { method: 'GET', headers: { ...REMOTE_IMAGE_HEADERS }, signal: stop });
-      const status = response.statusCode ?? 0;
-      if (!REDIRECT_STATUSES.has(status)) break;
-      response.destroy();
-      current = redirectTarget(headerText(response.headers.location), current);
-      if (hop >= REDIRECT_LIMIT) throw new Error(FETCH_MESSAGES.tooManyRedirects);
-    }
+    response = await openPublicImage(start, { net: options.net, signal: stop });
     const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) throw new Error(httpFailedMessage(status));
     const declared = (headerText(response.headers['content-type']) ?? '').split(';')[0].trim().toLowerCase();
@@ -156,6 +144,39 @@ async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{
   }
 }
 
+/** Which request of a fetch met a private host: the first one, or a redirect target. */
+export type PrivateHop = 'first' | 'redirect';
+
+/**
+ * GETs a public picture with the fixed headers and answers the first response that is no redirect, its
+ * body unread. Redirects are followed hop by hop, at most `REDIRECT_LIMIT`; each target is checked before
+ * it is requested, and the connection's own lookup refuses a name with any private address, so the
+ * address checked is the address connected. A refusal carries `privateHop`.
+ */
+export async function openPublicImage(start: URL, options: { net?: NetOptions; signal: AbortSignal }): Promise<IncomingMessage> {
+  const client = publicHttpClient(options.net);
+  let current = start;
+  for (let hop = 0; ; hop++) {
+    options.signal.throwIfAborted();
+    let response: IncomingMessage;
+    try {
+      response = await client(current.href, { method: 'GET', headers: { ...REMOTE_IMAGE_HEADERS }, signal: options.signal });
+    } catch (err) {
+      if (isNotPublic(err)) Object.assign(err as Error, { privateHop: hop === 0 ? 'first' : 'redirect' });
+      throw err;
+    }
+    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0)) return response;
+    response.destroy();
+    current = redirectTarget(headerText(response.headers.location), current);
+    if (hop >= REDIRECT_LIMIT) throw new Error(FETCH_MESSAGES.tooManyRedirects);
+  }
+}
+
+/** The hop at which a failure of `openPublicImage` met a private host, if it did. */
+export function privateHopOf(err: unknown): PrivateHop | undefined {
+  return (err as { privateHop?: PrivateHop } | null)?.privateHop;
+}
+
 /** The next address of a redirect, checked before it is requested. */
 function redirectTarget(location: string | undefined, current: URL): URL {
   if (!location) throw new Error(FETCH_MESSAGES.noLocation);
@@ -165,7 +186,9 @@ function redirectTarget(location: string | undefined, current: URL): URL {
   } catch (cause) {
     throw new Error(FETCH_MESSAGES.network, { cause });
   }
-  if (!webScheme(next) || isPrivateOrLocalHost(next.hostname)) throw new Error(CACHE_MESSAGES.privateRedirect);
+  if (!webScheme(next) || isPrivateOrLocalHost(next.hostname)) {
+    throw Object.assign(new Error(CACHE_MESSAGES.privateRedirect), { privateHop: 'redirect' satisfies PrivateHop });
+  }
   return next;
 }
 
