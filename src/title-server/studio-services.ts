@@ -7,7 +7,10 @@ import type { HttpClient } from '../http-client.js';
 import type { NetOptions } from '../net-options.js';
 import { createAiImageStore } from '../title-studio/image-studio.js';
 import { createDraftPublisher } from '../wechat/draft-publisher.js';
+import type { LocalImage } from '../wechat/html-images.js';
 import { httpError, type HttpError } from './http-helpers.js';
+
+export type { LocalImage } from '../wechat/html-images.js';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -78,13 +81,6 @@ export interface DraftPublisherService {
   pushDraft(request: Record<string, unknown>): Promise<unknown>;
   listDrafts(accountId: string, options: { offset?: number; count?: number }): Promise<unknown>;
   deleteDraft(accountId: string, mediaId: string): Promise<unknown>;
-}
-
-/** A stored image's bytes for the draft publisher, found by its server-relative address. */
-export interface LocalImage {
-  buffer: Buffer;
-  mime: string;
-  filename: string;
 }
 
 export interface DraftPublisherOptions {

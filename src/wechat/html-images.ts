@@ -14,8 +14,6 @@ import { wechatHosts } from '../wechat-hosts.js';
 import { MAX_IMAGE_BYTES, parseDataImageUrl } from './data-image-url.js';
 import type { UploadFile } from './wechat-uploads.js';
 
-export { isPrivateOrLocalHost } from '../title-studio/remote-image-cache.js';
-
 export const IMAGE_WARNINGS = {
   privateHost: '已跳过内网/本地地址图片：',
   privateRedirect: '已拦截重定向至内网地址的图片：',
@@ -30,7 +28,7 @@ export const REMOTE_IMAGE_MESSAGES = {
 /** How much of an address a warning shows. */
 const WARNING_ADDRESS_UNITS = 60;
 
-/** A picture of the image library, by its server-relative address. */
+/** A stored picture of the image library, found by its server-relative address. */
 export interface LocalImage {
   buffer: Buffer;
   mime: string;
