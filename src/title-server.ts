@@ -82,6 +82,7 @@ export function createDesktopTitleServer(
     resolveLocalImage: resolveLocalAiImage,
     ...(hooks.wechatFetch ? { fetchImpl: hooks.wechatFetch } : {}),
     ...(hooks.wechatApiBase ? { apiBase: hooks.wechatApiBase } : {}),
+    ...(options.net ? { net: options.net } : {}),
   });
   services.hub = factories.createArchiveHub?.({
     dataDir: studioDataDir,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArchiveAccount } from '../src/archive-types.js';
 import { MAX_BODY_BYTES } from '../src/title-server/http-helpers.js';
 import { createAiImageStore } from '../src/title-studio/image-studio.js';
+import { createDraftPublisher } from '../src/wechat/draft-publisher.js';
 import type {
   DraftPublisherOptions,
   KnowledgeHubService,
@@ -304,7 +305,6 @@ describe('route chain', () => {
 
 describe('routes of features not in this build', () => {
   it.each([
-    ['DELETE', '/api/publish/drafts/media%20id', '公众号草稿箱'],
     ['GET', '/api/knowledge/search?q=x', '知识库'],
     ['POST', '/api/monitor/run', '知识库'],
     ['GET', '/api/mcp/config', 'MCP 服务'],
@@ -420,7 +420,7 @@ describe('construction and services', () => {
     const factories: StudioServiceFactories = {
       createArchiveHub: () => hub,
       createAiImageStore,
-      createDraftPublisher: (o) => ((seen.publisher = o), {}),
+      createDraftPublisher: (o) => ((seen.publisher = o), createDraftPublisher(o)),
       createMcpHandler: (o) => ((seen.mcp = o), fakeMcp()),
     };
     studio = await startStudio({}, { services: factories });

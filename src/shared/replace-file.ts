@@ -1,12 +1,13 @@
 // Replacing a file whole: the new content goes to a temporary file in the same folder, is flushed to the
 // disk and renamed over the target, so a reader finds the old content or the new, never a mix.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
 export interface ReplaceOptions {
   /** The temporary file, beside the target. */
   temp: string;
   /** `wx` never writes through a temporary name that already exists. */
   flag?: 'w' | 'wx';
+  /** The temporary file's permissions, set before a byte is written (also on a stale one that `w` reuses). */
   mode?: number;
   /** Tests make the rename fail through this. */
   rename?: (from: string, to: string) => void;
@@ -23,6 +24,7 @@ export function replaceFile(file: string, text: string, options: ReplaceOptions)
   let renamed = false;
   try {
     try {
+      if (options.mode !== undefined && options.flag !== 'wx') restrictMode(fd, options.mode);
       writeFileSync(fd, text, 'utf8');
       fsyncSync(fd);
     } finally {
@@ -35,7 +37,16 @@ export function replaceFile(file: string, text: string, options: ReplaceOptions)
   }
 }
 
-/** The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp". */
-export function writeJsonFile(file: string, value: unknown): void {
-  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp` });
+// `w` keeps the permissions of a temporary file left by a crash; the content must not inherit them.
+function restrictMode(fd: number, mode: number): void {
+  try {
+    fchmodSync(fd, mode);
+  } catch {
+    // a file system without permissions has none to set
+  }
+}
+
+/** The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp" (made with `mode`). */
+export function writeJsonFile(file: string, value: unknown, mode?: number): void {
+  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp`, ...(mode === undefined ? {} : { mode }) });
 }

@@ -19,16 +19,6 @@ type PendingRow = readonly [method: RouteMethod, template: string, feature: Stud
 const REDOWNLOAD_HOOK: HookCheck = { hook: 'redownloadTasks', message: '当前环境暂不支持一键补下。' };
 const REMOVE_HOOK: HookCheck = { hook: 'removeTasks', message: '当前环境暂不支持清理记录。' };
 
-export const PENDING_PUBLISH_ROWS: readonly PendingRow[] = [
-  ['GET', '/api/publish/accounts', 'draftPublisher'],
-  ['POST', '/api/publish/accounts', 'draftPublisher'],
-  ['DELETE', '/api/publish/accounts/{id}', 'draftPublisher'],
-  ['POST', '/api/publish/test', 'draftPublisher'],
-  ['GET', '/api/publish/drafts', 'draftPublisher'],
-  ['POST', '/api/publish/drafts', 'draftPublisher'],
-  ['DELETE', '/api/publish/drafts/{segment}', 'draftPublisher'],
-];
-
 export const PENDING_KNOWLEDGE_ROWS: readonly PendingRow[] = [
   ['GET', '/api/knowledge/search', 'hub'],
   ['GET', '/api/knowledge/article/{id}', 'hub'],

@@ -1,5 +1,6 @@
 // What the shell hands the studio server, and what `start` gives back.
 import type { ArchiveAccount, ArchiveTask } from '../archive-types.js';
+import type { HttpClient } from '../http-client.js';
 import type { NetOptions } from '../net-options.js';
 import type { CodexStatus } from '../title-studio/codex-runner.js';
 import type { StringEncryption } from '../title-studio/protected-secrets.js';
@@ -21,7 +22,8 @@ export interface StudioServerHooks {
   readNamedHistory?: (options: { name: string; mpId?: string; maxPages?: number }) => Promise<unknown>;
   readFeed?: (options: { url: string }) => Promise<unknown>;
   renderHtmlToPng?: (options: { html: string; width: number; height: number; scale: number }) => Promise<string>;
-  wechatFetch?: typeof fetch;
+  /** The draft publisher's HTTP client for the WeChat API and the IP echo services. */
+  wechatFetch?: HttpClient;
   wechatApiBase?: string;
 }
 

@@ -8,9 +8,9 @@ import { LAYOUT_ROUTES } from './layout-routes.js';
 import {
   PENDING_KNOWLEDGE_ROWS,
   PENDING_MCP_ROWS,
-  PENDING_PUBLISH_ROWS,
   pendingRoutes,
 } from './pending-routes.js';
+import { PUBLISH_ROUTES } from './publish-routes.js';
 import type { StudioRoute } from './route-table.js';
 import { STATUS_ROUTES } from './status-routes.js';
 import type { StudioEnv } from './studio-env.js';
@@ -26,7 +26,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...ARCHIVED_ARTICLE_ROUTES,
   ...LAYOUT_ROUTES,
   ...AUDIT_ROUTES,
-  ...pendingRoutes(PENDING_PUBLISH_ROWS),
+  ...PUBLISH_ROUTES,
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...pendingRoutes(PENDING_MCP_ROWS),
   ...TITLE_ROUTES,

@@ -3,9 +3,15 @@
 // plugged in leaves its object absent, and the routes that need it answer `serviceUnavailable`.
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
+import type { HttpClient } from '../http-client.js';
+import type { NetOptions } from '../net-options.js';
 import { createAiImageStore } from '../title-studio/image-studio.js';
 import { createTaskStore, type TitleTaskStore } from '../title-studio/task-store.js';
+import { createDraftPublisher } from '../wechat/draft-publisher.js';
+import type { LocalImage } from '../wechat/html-images.js';
 import { httpError, type HttpError } from './http-helpers.js';
+
+export type { LocalImage } from '../wechat/html-images.js';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -64,14 +70,17 @@ export interface McpService {
 
 export type TitleTaskStoreService = TitleTaskStore;
 
-/** The draft publisher: the routes that use it bring their own calls. */
-export type DraftPublisherService = object;
-
-/** A stored image's bytes for the draft publisher, found by its server-relative address. */
-export interface LocalImage {
-  buffer: Buffer;
-  mime: string;
-  filename: string;
+/** The draft publisher behind the publishing routes and the MCP draft tools, its operations in order. */
+export interface DraftPublisherService {
+  listAccounts(): unknown[];
+  getAccount(id?: string): unknown;
+  upsertAccount(payload: Record<string, unknown>): unknown;
+  deleteAccount(id: string): boolean;
+  detectPublicIp(): Promise<string>;
+  testConnection(accountId: string): Promise<unknown>;
+  pushDraft(request: Record<string, unknown>): Promise<unknown>;
+  listDrafts(accountId: string, options: { offset?: number; count?: number }): Promise<unknown>;
+  deleteDraft(accountId: string, mediaId: string): Promise<unknown>;
 }
 
 export interface DraftPublisherOptions {
@@ -79,8 +88,10 @@ export interface DraftPublisherOptions {
   encryptSecret: (plain: string) => string;
   decryptSecret: (stored: string) => string;
   resolveLocalImage: (src: string) => LocalImage | null;
-  fetchImpl?: typeof fetch;
+  fetchImpl?: HttpClient;
   apiBase?: string;
+  /** How remote body images connect (tests only). */
+  net?: NetOptions;
 }
 
 export interface KnowledgeHubOptions {
@@ -109,7 +120,11 @@ export interface StudioServiceFactories {
 }
 
 /** The factories the shipped program uses; each subsystem adds its own here when it lands. */
-export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore, createTaskStore });
+export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({
+  createAiImageStore,
+  createTaskStore,
+  createDraftPublisher,
+});
 
 /** The objects the server made. */
 export interface StudioServices {

@@ -148,23 +148,11 @@ export interface PublicDownloadOptions {
  */
 export async function downloadPublic(start: URL, options: PublicDownloadOptions): Promise<{ declared: string; bytes: Buffer }> {
   const { messages, maxBytes } = options;
-  // The client's lookup runs inside each connection and refuses a name with any private address, so
-  // the address checked is the address connected, for the first host and every redirect target alike.
-  const client = publicHttpClient(options.net);
   const timer = AbortSignal.timeout(options.timeMs);
   const stop = options.signal ? AbortSignal.any([options.signal, timer]) : timer;
   let response: IncomingMessage | undefined;
   try {
-    let current = start;
-    for (let hop = 0; ; hop++) {
-      stop.throwIfAborted();
-      response = await client(current.href, { method: 'GET', headers: { ...options.headers }, signal: stop });
-      const status = response.statusCode ?? 0;
-      if (!REDIRECT_STATUSES.has(status)) break;
-      response.destroy();
-      current = redirectTarget(headerText(response.headers.location), current, messages);
-      if (hop >= REDIRECT_LIMIT) throw new Error(FETCH_MESSAGES.tooManyRedirects);
-    }
+    response = await openPublicImage(start, { net: options.net, signal: stop, headers: options.headers, messages });
     const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) throw new Error(messages.httpFailed(status));
     const declared = (headerText(response.headers['content-type']) ?? '').split(';')[0].trim().toLowerCase();
@@ -211,6 +199,49 @@ async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{
   return { mime: storedType(declared, bytes), bytes };
 }
 
+/** Which request of a fetch met a private host: the first one, or a redirect target. */
+export type PrivateHop = 'first' | 'redirect';
+
+export interface OpenPublicOptions {
+  net?: NetOptions;
+  signal: AbortSignal;
+  /** The picture headers by default. */
+  headers?: Readonly<Record<string, string>>;
+  /** The image cache's wording by default. */
+  messages?: PublicDownloadMessages;
+}
+
+/**
+ * GETs a public address and answers the first response that is no redirect, its body unread. Redirects
+ * are followed hop by hop, at most `REDIRECT_LIMIT`; each target is checked before it is requested, and
+ * the connection's own lookup refuses a name with any private address, so the address checked is the
+ * address connected, for the first host and every redirect target alike. A refusal carries `privateHop`.
+ */
+export async function openPublicImage(start: URL, options: OpenPublicOptions): Promise<IncomingMessage> {
+  const client = publicHttpClient(options.net);
+  const messages = options.messages ?? CACHE_DOWNLOAD_MESSAGES;
+  let current = start;
+  for (let hop = 0; ; hop++) {
+    options.signal.throwIfAborted();
+    let response: IncomingMessage;
+    try {
+      response = await client(current.href, { method: 'GET', headers: { ...(options.headers ?? REMOTE_IMAGE_HEADERS) }, signal: options.signal });
+    } catch (err) {
+      if (isNotPublic(err)) Object.assign(err as Error, { privateHop: hop === 0 ? 'first' : 'redirect' });
+      throw err;
+    }
+    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0)) return response;
+    response.destroy();
+    current = redirectTarget(headerText(response.headers.location), current, messages);
+    if (hop >= REDIRECT_LIMIT) throw new Error(FETCH_MESSAGES.tooManyRedirects);
+  }
+}
+
+/** The hop at which a failure of `openPublicImage` met a private host, if it did. */
+export function privateHopOf(err: unknown): PrivateHop | undefined {
+  return (err as { privateHop?: PrivateHop } | null)?.privateHop;
+}
+
 /** The next address of a redirect, checked before it is requested. */
 function redirectTarget(location: string | undefined, current: URL, messages: PublicDownloadMessages): URL {
   if (!location) throw new Error(FETCH_MESSAGES.noLocation);
@@ -220,7 +251,9 @@ function redirectTarget(location: string | undefined, current: URL, messages: Pu
   } catch (cause) {
     throw new Error(messages.network, { cause });
   }
-  if (!publicWebAddress(next)) throw new Error(messages.privateRedirect);
+  if (!publicWebAddress(next)) {
+    throw Object.assign(new Error(messages.privateRedirect), { privateHop: 'redirect' satisfies PrivateHop });
+  }
   return next;
 }
 

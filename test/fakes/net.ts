@@ -2,6 +2,7 @@
 // `names` (or every name, when none are given) resolves to 127.0.0.1 and anything else fails like an
 // unknown host. `scriptedResolver` and `towardsLoopback` keep the real public-address lookup in play.
 import { isIPv6, type LookupFunction } from 'node:net';
+import type { HttpClient } from '../../src/http-client.js';
 import type { Resolver } from '../../src/public-address.js';
 
 export function loopbackLookup(names?: string[]): LookupFunction {
@@ -40,4 +41,13 @@ export function towardsLoopback(inner: LookupFunction): LookupFunction {
       if (options.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
       else cb(null, '127.0.0.1', 4);
     })) as unknown as LookupFunction;
+}
+
+/** One HTTP client that hands each request to the client of its host (several fakes on their own ports). */
+export function clientByHost(clients: Record<string, HttpClient>): HttpClient {
+  return (address, init) => {
+    const client = clients[new URL(address).hostname];
+    if (!client) return Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${new URL(address).hostname}`), { code: 'ENOTFOUND' }));
+    return client(address, init);
+  };
 }

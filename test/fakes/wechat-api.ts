@@ -14,6 +14,8 @@ export interface ApiCall {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: unknown;
+  /** The body's bytes as they arrived. */
+  raw: Buffer;
 }
 
 /** `json` is sent as JSON, `raw` as it is; `stall` leaves the request unanswered. */
@@ -43,14 +45,15 @@ export async function startFakeWechatApi(routes: Record<string, ApiRoute> = {}):
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'https://api.test');
-      const text = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const text = raw.toString('utf8');
       let body: unknown = text;
       try {
         body = text ? JSON.parse(text) : undefined;
       } catch {
         // kept as text
       }
-      const call: ApiCall = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+      const call: ApiCall = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body, raw };
       api.calls.push(call);
       const route = api.routes[url.pathname];
       const answer = route ? route(call, res) : { status: 404, json: { errcode: 404 } };

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../../src/title-server/http-helpers.js';
 import type { DraftPublisherOptions } from '../../src/title-server/studio-services.js';
 import { createAiImageStore } from '../../src/title-studio/image-studio.js';
+import { createDraftPublisher } from '../../src/wechat/draft-publisher.js';
 import { startFeedServer, type FakeFeedSite } from '../fakes/feed-server.js';
 import { dataUrlOf, gifBytes, jpegBytes, pngBytes } from '../helpers/image-fixtures.js';
 import { startStudio, type Studio } from './studio-harness.js';
@@ -152,7 +153,7 @@ describe('caching a remote picture', () => {
 describe('the draft publisher’s view of stored pictures', () => {
   it('resolveLocalAiImage gives the bytes that the save route stored', async () => {
     let publisher: DraftPublisherOptions | undefined;
-    studio = await startStudio({}, { services: { createAiImageStore, createDraftPublisher: (o) => ((publisher = o), {}) } });
+    studio = await startStudio({}, { services: { createAiImageStore, createDraftPublisher: (o) => ((publisher = o), createDraftPublisher(o)) } });
     const bytes = pngBytes('for-wechat');
     const { url, filename } = (await save(studio, { dataUrl: dataUrlOf(bytes) })).json.image;
     expect(publisher!.resolveLocalImage(url)).toEqual({ buffer: bytes, mime: 'image/png', filename });
