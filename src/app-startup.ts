@@ -19,6 +19,7 @@ import { createOffscreenRenderers, type OffscreenRenderers } from './offscreen-r
 import { createReaderCookieJar, READER_COOKIE_FILE } from './reader-cookie-jar.js';
 import { createWindow, type MainWindow } from './main-window.js';
 import { send } from './safe-fetch.js';
+import { copyPlain } from './shared/records.js';
 import { APP_NAME, builtUiDir, projectRoot, resolveAppPaths, type AppPaths } from './shell/app-paths.js';
 import type { AppWindow, ColorScheme } from './shell/app-window.js';
 import type { BridgeTransport } from './shell/bridge-transport.js';
@@ -263,9 +264,10 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           encrypt: (plain) => services.stringEncryption.encryptString(plain),
           decrypt: (data) => services.stringEncryption.decryptString(data),
         },
-        getAccounts: () => store?.state().accounts ?? [],
-        getTasks: () => store?.state().tasks ?? [],
-        getOutputDir: () => store?.state().settings.outputDir ?? '',
+        // A copy of the one list asked for, not a whole snapshot: the knowledge page searches after every change.
+        getAccounts: () => store?.read((s) => copyPlain(s.accounts)) ?? [],
+        getTasks: () => store?.read((s) => copyPlain(s.tasks)) ?? [],
+        getOutputDir: () => store?.read((s) => s.settings.outputDir) ?? '',
         redownloadTasks: (ids) => archive.redownloadTasks(ids),
         removeTasks: (ids) => archive.removeTasks(ids),
         // Not joined with closing: the knowledge hub's monitor stops with the studio server.

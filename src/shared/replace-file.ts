@@ -8,6 +8,11 @@ export interface ReplaceOptions {
   /** `wx` never writes through a temporary name that already exists. */
   flag?: 'w' | 'wx';
   mode?: number;
+  /**
+   * Where the current target is kept instead of being overwritten: it is renamed there once the new
+   * content is on the disk, just before the new content takes the target's name.
+   */
+  setAsideAs?: string;
 }
 
 /**
@@ -16,7 +21,7 @@ export interface ReplaceOptions {
  * opened was never ours and stays as it was.
  */
 export function replaceFile(file: string, text: string, options: ReplaceOptions): void {
-  const { temp } = options;
+  const { temp, setAsideAs } = options;
   const fd = openSync(temp, options.flag ?? 'w', options.mode ?? 0o666);
   let renamed = false;
   try {
@@ -26,7 +31,14 @@ export function replaceFile(file: string, text: string, options: ReplaceOptions)
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, file);
+    if (setAsideAs) renameSync(file, setAsideAs);
+    try {
+      renameSync(temp, file);
+    } catch (error) {
+      // The old content goes back under its name, so a failed replacement changes nothing.
+      if (setAsideAs) renameSync(setAsideAs, file);
+      throw error;
+    }
     renamed = true;
   } finally {
     if (!renamed) rmSync(temp, { force: true });
@@ -34,6 +46,6 @@ export function replaceFile(file: string, text: string, options: ReplaceOptions)
 }
 
 /** The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp". */
-export function writeJsonFile(file: string, value: unknown): void {
-  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp` });
+export function writeJsonFile(file: string, value: unknown, options: { setAsideAs?: string } = {}): void {
+  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp`, setAsideAs: options.setAsideAs });
 }

@@ -167,6 +167,11 @@ function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
 }
 
+/** Compares two texts by their UTF-16 units, as `<` does: the order of `Array#sort` without a comparator. */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** A string as it is, a finite number in its shortest decimal form (0 included), anything else "". */
 export function textOrNumber(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -4,6 +4,7 @@
 import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
+import { KNOWLEDGE_ROUTES } from './knowledge-routes.js';
 import {
   PENDING_IMAGE_ROWS,
   PENDING_KNOWLEDGE_ROWS,
@@ -28,6 +29,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...pendingRoutes(PENDING_LAYOUT_ROWS),
   ...AUDIT_ROUTES,
   ...pendingRoutes(PENDING_PUBLISH_ROWS),
+  ...KNOWLEDGE_ROUTES,
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...pendingRoutes(PENDING_MCP_ROWS),
   ...pendingRoutes(PENDING_TITLE_ROWS),

@@ -3,8 +3,11 @@
 // plugged in leaves its object absent, and the routes that need it answer `serviceUnavailable`.
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
+import { createArchiveHub } from '../knowledge/archive-hub.js';
+import type { ArchiveHubHooks, ArchivedArticle, ArchiveSearchResult } from '../knowledge/hub-types.js';
 import { createAiImageStore } from '../title-studio/image-studio.js';
-import { httpError, type HttpError } from './http-helpers.js';
+import { featureUnavailable } from '../shared/feature-unavailable.js';
+import type { HttpError } from './http-helpers.js';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -30,7 +33,8 @@ export interface KnowledgeHubService {
   startScheduler(): void;
   stopScheduler(): void;
   generateRssXml(options: { accountId: string; siteBaseUrl: string }): MaybePromise<string>;
-  searchArticles(options: ArchiveSearchOptions): MaybePromise<unknown>;
+  searchArticles(options: ArchiveSearchOptions): MaybePromise<ArchiveSearchResult>;
+  readArticleContent(id: string): MaybePromise<ArchivedArticle>;
   exportBundle(): MaybePromise<KnowledgeBundle>;
   importBundle(bundle: unknown): MaybePromise<ImportBundleResult>;
 }
@@ -81,14 +85,8 @@ export interface DraftPublisherOptions {
   apiBase?: string;
 }
 
-export interface KnowledgeHubOptions {
-  dataDir: string;
-  getTasks?: () => unknown[];
-  getAccounts?: () => unknown[];
-  getOutputDir?: () => string;
-  readNamedHistory?: (options: { name: string; mpId?: string; maxPages?: number }) => Promise<unknown>;
-  readFeed?: (options: { url: string }) => Promise<unknown>;
-}
+/** The hub's data folder and the archive's hooks, passed on as the server received them. */
+export type KnowledgeHubOptions = ArchiveHubHooks;
 
 export interface McpHandlerOptions {
   dataDir: string;
@@ -107,7 +105,7 @@ export interface StudioServiceFactories {
 }
 
 /** The factories the shipped program uses; each subsystem adds its own here when it lands. */
-export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore });
+export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> = Object.freeze({ createAiImageStore, createArchiveHub });
 
 /** The objects the server made. */
 export interface StudioServices {
@@ -140,7 +138,7 @@ export const FEATURE_LABELS = Object.freeze({
 export type StudioFeature = keyof typeof FEATURE_LABELS;
 
 export function serviceUnavailable(name: StudioFeature): HttpError {
-  return httpError(503, `当前版本暂未提供${FEATURE_LABELS[name]}功能。`);
+  return featureUnavailable(FEATURE_LABELS[name]);
 }
 
 /** The service, or the failure that answers a route needing it. */
