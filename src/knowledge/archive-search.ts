@@ -45,8 +45,8 @@ export function searchArticles(hooks: ArchiveHubHooks, cache: TextCache, options
     if (task?.status !== 'done') continue;
     const taskAccount = textField(task.accountId);
     if (accountId && taskAccount !== accountId) continue;
-    const path = pickReadableFile(task, view);
-    const found = path === undefined ? undefined : cache.read(path);
+    const file = pickReadableFile(task, view);
+    const found = file && cache.read(file.real, file.stats.mtimeMs);
     const title = itemTitle(task);
     const accountName = accountNameOf(names, taskAccount);
     const score = terms.length ? termScore(terms, `${title} ${accountName}`.toLowerCase(), found?.plainLower ?? '') : found ? 1 : 0;

@@ -1,9 +1,8 @@
 // What one operation of the hub sees of the archive: the task and account lists and the output folder,
 // each asked of its hook once, and the finding of a task's readable export among the files its record
 // names. The hooks are asked once per operation because each call may copy the whole archive state.
-import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { createExportGate, type ExportGate } from '../export-gate.js';
+import { createExportGate, type AdmittedFile, type ExportGate } from '../export-gate.js';
 import { trimText } from '../shared/text.js';
 import type { ArchiveHubHooks, HubAccount, HubTask } from './hub-types.js';
 
@@ -33,29 +32,30 @@ export function openArchiveView(hooks: ArchiveHubHooks): ArchiveView {
 }
 
 /**
- * The path as it stands when it exists; else, under a current output folder, the same archive folder and
- * file name there (an output folder moved as a whole and chosen again); else undefined.
+ * The file at `path` when something is there; else, under the current output folder, the file of the same
+ * name in the archive folder of the same name (an output folder moved as a whole and chosen again). Only a
+ * file that the export gate lets through is given, with its status.
  */
-export function resolveExistingPath(path: string, outputDir: string): string | undefined {
+export function resolveExistingPath(path: string, task: HubTask, view: ArchiveView): AdmittedFile | undefined {
   if (!path) return undefined;
-  if (existsSync(path)) return path;
-  if (!outputDir) return undefined;
-  const moved = join(outputDir, basename(dirname(path)), basename(path));
-  return existsSync(moved) ? moved : undefined;
+  const here = view.gate.check(path, task.outputDir);
+  if (here !== 'missing') return here === 'refused' ? undefined : here;
+  if (!view.outputDir) return undefined;
+  const moved = view.gate.check(join(view.outputDir, basename(dirname(path)), basename(path)), task.outputDir);
+  return typeof moved === 'object' ? moved : undefined;
 }
 
 /**
- * The real path of the task's readable export: its Markdown, else its text, else its HTML export (each in
- * the order of `files`), the first that is found and that the export gate lets through.
+ * The task's readable export: its Markdown, else its text, else its HTML export (each in the order of
+ * `files`), the first that `resolveExistingPath` finds.
  */
-export function pickReadableFile(task: HubTask, view: ArchiveView): string | undefined {
+export function pickReadableFile(task: HubTask, view: ArchiveView): AdmittedFile | undefined {
   const files = taskFiles(task);
   for (const ending of READABLE_ENDINGS) {
     for (const path of files) {
       if (!path.toLowerCase().endsWith(ending)) continue;
-      const found = resolveExistingPath(path, view.outputDir);
-      const real = found === undefined ? undefined : view.gate.admit(found, task.outputDir);
-      if (real) return real;
+      const found = resolveExistingPath(path, task, view);
+      if (found) return found;
     }
   }
   return undefined;

@@ -16,9 +16,9 @@ export function readArticleContent(hooks: ArchiveHubHooks, cache: TextCache, id:
   const view = openArchiveView(hooks);
   const task = view.tasks.find((t) => t?.status === 'done' && t.id === id);
   if (!task) throw new Error(NOT_ARCHIVED_MESSAGE);
-  const path = pickReadableFile(task, view);
-  if (path === undefined) throw new Error(fileGoneMessage(expectedDirOf(task, view.outputDir)));
-  const found = cache.read(path);
+  const file = pickReadableFile(task, view);
+  if (!file) throw new Error(fileGoneMessage(expectedDirOf(task, view.outputDir)));
+  const found = cache.read(file.real, file.stats.mtimeMs);
   if (!found) throw new Error(READ_FAILED_MESSAGE);
   const accountId = textField(task.accountId);
   return {

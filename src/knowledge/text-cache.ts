@@ -18,8 +18,11 @@ export interface TextCacheLimits {
 }
 
 export interface TextCache {
-  /** The extracted text of the file, from the cache while its modification time is unchanged; undefined when it cannot be read. */
-  read(path: string): CachedText | undefined;
+  /**
+   * The extracted text of the file, from the cache while its modification time is unchanged; undefined
+   * when it cannot be read. A caller that has just read the file's status passes its modification time.
+   */
+  read(path: string, mtimeMs?: number): CachedText | undefined;
   /** The number of files held and the bytes their texts take. */
   size(): { entries: number; bytes: number };
 }
@@ -29,12 +32,12 @@ export function createTextCache(limits: TextCacheLimits = { maxBytes: TEXT_CACHE
   const maxEntries = limits.maxEntries ?? Number.POSITIVE_INFINITY;
   let bytes = 0;
   return {
-    read(path) {
+    read(path, knownMtimeMs) {
       let mtimeMs: number;
       let text: string;
       try {
         const cached = entries.get(path);
-        mtimeMs = statSync(path).mtimeMs;
+        mtimeMs = knownMtimeMs ?? statSync(path).mtimeMs;
         if (cached && cached.mtimeMs === mtimeMs) return cached;
         text = readFileSync(path, 'utf8');
       } catch {

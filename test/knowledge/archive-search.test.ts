@@ -174,10 +174,29 @@ describe('the readable file', () => {
       symlinkSync(secret, join(link, '文章.md'));
       return [join(link, '文章.md')];
     }],
+    ['in a linked archive folder that leads outside', () => {
+      const [secret] = writeArchiveFolder(join(root, 'elsewhere'), { title: '外', body: '<p>机密</p>' }, ['md']);
+      symlinkSync(dirname(secret), join(out, 'linked - 1'));
+      return [join(out, 'linked - 1', '文章.md')];
+    }],
+    ['reached through ".." out of the output folder', () => {
+      const [secret] = writeArchiveFolder(join(root, 'elsewhere'), { title: '外', body: '<p>机密</p>' }, ['md']);
+      return [join(out, '..', 'elsewhere', basename(dirname(secret)), '文章.md')];
+    }],
   ])('is never a file %s', (_name, files) => {
     tasks = [doneTask('away', { outputDir: out, files: files() })];
     expect(hub.searchArticles({ query: '机密' }).items).toEqual([]);
     expect(hub.searchArticles({}).items[0]).toMatchObject({ fileMissing: true });
+  });
+
+  it('is read through an output folder that is itself a link', () => {
+    const real = join(root, 'real-out');
+    mkdirSync(real);
+    const linked = join(root, 'linked-out');
+    symlinkSync(real, linked);
+    out = linked;
+    tasks = [doneTask('via-link', { outputDir: linked, files: writeArchiveFolder(linked, { title: '链', body: '<p>链接目录</p>' }) })];
+    expect(hub.searchArticles({ query: '链接目录' }).items).toMatchObject([{ id: 'via-link', fileMissing: false }]);
   });
 
   it('may lie in the folder the task was archived into when another output folder is chosen now', () => {
