@@ -14,6 +14,7 @@ import { createArchiveHub } from '../src/knowledge/archive-hub.js';
 import { searchArticles } from '../src/knowledge/archive-search.js';
 import { createTextCache, TEXT_CACHE_BYTES } from '../src/knowledge/text-cache.js';
 import { articleUrl, writeArchiveFolder } from '../test/helpers/knowledge-fixtures.js';
+import { median, timed } from './timing.js';
 
 const ARTICLES = 5_000;
 const WARM_RUNS = 7;
@@ -40,17 +41,6 @@ function body(i: number): string {
   // A term that stands in one article of a thousand.
   if (i % 1000 === 7) paragraphs.push('<p>附记：这篇文章提到了量子退火。</p>');
   return paragraphs.join('');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timed(work: () => unknown): number {
-  const start = process.hrtime.bigint();
-  work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 const root = mkdtempSync(join(tmpdir(), 'knowledge-bench-'));

@@ -5,7 +5,7 @@
 import { collapseSpaces, compareText, cutUnits, sliceUnits, trimText } from '../shared/text.js';
 import { wechatHosts } from '../wechat-hosts.js';
 import { accountNameMap, accountNameOf, expectedDirOf, openArchiveView, pickReadableFile, textField, UNTITLED } from './archive-view.js';
-import type { ArchiveHubHooks, ArchiveSearchItem, ArchiveSearchOptions, ArchiveSearchResult, CachedText, HubTask } from './hub-types.js';
+import type { ArchiveHubHooks, ArchiveSearchItem, ArticleFields, ArchiveSearchOptions, ArchiveSearchResult, CachedText, HubTask } from './hub-types.js';
 import type { TextCache } from './text-cache.js';
 
 export const MAX_TERMS = 6;
@@ -21,14 +21,8 @@ const ELLIPSIS = '…';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-interface Hit {
+interface Hit extends ArticleFields {
   task: HubTask;
-  id: string;
-  title: string;
-  accountId: string;
-  accountName: string;
-  url: string;
-  createdAt: string;
   text: CachedText | undefined;
   score: number;
 }
@@ -46,7 +40,7 @@ export function searchArticles(hooks: ArchiveHubHooks, cache: TextCache, options
     const taskAccount = textField(task.accountId);
     if (accountId && taskAccount !== accountId) continue;
     const file = pickReadableFile(task, view);
-    const found = file && cache.read(file.real, file.stats.mtimeMs);
+    const found = file && cache.readCachedFile(file.real, file.stats.mtimeMs);
     const title = itemTitle(task);
     const accountName = accountNameOf(names, taskAccount);
     const score = terms.length ? termScore(terms, `${title} ${accountName}`.toLowerCase(), found?.plainLower ?? '') : found ? 1 : 0;

@@ -18,7 +18,7 @@ export function readArticleContent(hooks: ArchiveHubHooks, cache: TextCache, id:
   if (!task) throw new Error(NOT_ARCHIVED_MESSAGE);
   const file = pickReadableFile(task, view);
   if (!file) throw new Error(fileGoneMessage(expectedDirOf(task, view.outputDir)));
-  const found = cache.read(file.real, file.stats.mtimeMs);
+  const found = cache.readCachedFile(file.real, file.stats.mtimeMs);
   if (!found) throw new Error(READ_FAILED_MESSAGE);
   const accountId = textField(task.accountId);
   return {

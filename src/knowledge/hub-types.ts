@@ -52,13 +52,17 @@ export interface ArchiveSearchOptions {
   limit?: unknown;
 }
 
-export interface ArchiveSearchItem {
+/** What the search and the reader tell of an article's task. */
+export interface ArticleFields {
   id: string;
   title: string;
   accountId: string;
   accountName: string;
   url: string;
   createdAt: string;
+}
+
+export interface ArchiveSearchItem extends ArticleFields {
   wordCount: number;
   hasMarkdown: boolean;
   fileMissing: boolean;
@@ -76,13 +80,7 @@ export interface ArchiveSearchResult {
   items: ArchiveSearchItem[];
 }
 
-export interface ArchivedArticle {
-  id: string;
-  title: string;
-  accountId: string;
-  accountName: string;
-  url: string;
-  createdAt: string;
+export interface ArchivedArticle extends ArticleFields {
   /** The raw file text for a Markdown export, else the extracted plain text. */
   markdown: string;
   plain: string;

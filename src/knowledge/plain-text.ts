@@ -3,7 +3,7 @@
 // unclosed brackets or tags costs time in proportion to its length.
 import type * as Cheerio from 'cheerio';
 import { createRequire } from 'node:module';
-import { collapseSpaces, trimText } from '../shared/text.js';
+import { collapseSpaces, replaceSpans, trimText } from '../shared/text.js';
 
 /** The plain text of one export file's text; `path` decides the kind by its ending, without case. */
 export function extractPlainText(path: string, text: string): string {
@@ -19,7 +19,7 @@ export function extractPlainText(path: string, text: string): string {
 export function stripMarkdown(markdown: string): string {
   let text = replaceBracketed(markdown, true, () => ' ');
   text = replaceBracketed(text, false, (label) => label);
-  text = removeFencedCode(text);
+  text = replaceSpans(text, FENCE, FENCE, ' ');
   text = text.replace(MARKDOWN_ESCAPE, '$1').replaceAll('&lt;', '<');
   return trimText(collapseSpaces(text.replace(MARKUP_CHARS, ' ')));
 }
@@ -32,7 +32,8 @@ export function htmlPlainText(html: string): string {
     $('script, style').remove();
     text = $('body').text();
   } catch {
-    text = stripTags(html);
+    // Every tag, from a "<" to the next ">", becomes a space.
+    text = replaceSpans(html, '<', '>', ' ');
   }
   return trimText(collapseSpaces(text));
 }
@@ -65,7 +66,7 @@ function replaceBracketed(text: string, bang: boolean, replace: (label: string) 
     if (open < 0) break;
     from = open + 1;
     const start = bang ? open - 1 : open;
-    if (start < copied || (bang && text.charCodeAt(start) !== 0x21)) continue;
+    if (bang && text.charCodeAt(start) !== 0x21) continue;
     const end = close(open + 1);
     if (end < 0) break;
     if (text.charCodeAt(end + 1) !== 0x28) continue;
@@ -86,34 +87,4 @@ function forwardFinder(text: string, char: string): (at: number) => number {
     found = text.indexOf(char, at);
     return found;
   };
-}
-
-/** Every block from three backticks to the next three becomes a space. */
-function removeFencedCode(text: string): string {
-  let out = '';
-  let copied = 0;
-  for (;;) {
-    const open = text.indexOf(FENCE, copied);
-    if (open < 0) break;
-    const end = text.indexOf(FENCE, open + FENCE.length);
-    if (end < 0) break;
-    out += `${text.slice(copied, open)} `;
-    copied = end + FENCE.length;
-  }
-  return copied === 0 ? text : out + text.slice(copied);
-}
-
-/** Every `<` up to the next `>` becomes a space: the fallback when the parser fails. */
-function stripTags(html: string): string {
-  let out = '';
-  let copied = 0;
-  for (;;) {
-    const open = html.indexOf('<', copied);
-    if (open < 0) break;
-    const end = html.indexOf('>', open + 1);
-    if (end < 0) break;
-    out += `${html.slice(copied, open)} `;
-    copied = end + 1;
-  }
-  return copied === 0 ? html : out + html.slice(copied);
 }

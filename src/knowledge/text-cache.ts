@@ -22,7 +22,7 @@ export interface TextCache {
    * The extracted text of the file, from the cache while its modification time is unchanged; undefined
    * when it cannot be read. A caller that has just read the file's status passes its modification time.
    */
-  read(path: string, mtimeMs?: number): CachedText | undefined;
+  readCachedFile(path: string, mtimeMs?: number): CachedText | undefined;
   /** The number of files held and the bytes their texts take. */
   size(): { entries: number; bytes: number };
 }
@@ -32,7 +32,7 @@ export function createTextCache(limits: TextCacheLimits = { maxBytes: TEXT_CACHE
   const maxEntries = limits.maxEntries ?? Number.POSITIVE_INFINITY;
   let bytes = 0;
   return {
-    read(path, knownMtimeMs) {
+    readCachedFile(path, knownMtimeMs) {
       let mtimeMs: number;
       let text: string;
       try {

@@ -24,11 +24,11 @@ describe('the text cache', () => {
   it('re-reads a file whose modification time changed, and serves one touched without a change from the cache', () => {
     const cache = createTextCache();
     const path = write('文章.md', '# 旧', T1);
-    expect(cache.read(path)).toMatchObject({ plain: '旧', raw: '# 旧', isMarkdown: true, mtimeMs: statSync(path).mtimeMs });
+    expect(cache.readCachedFile(path)).toMatchObject({ plain: '旧', raw: '# 旧', isMarkdown: true, mtimeMs: statSync(path).mtimeMs });
     write('文章.md', '# 新文', T1);
-    expect(cache.read(path)?.plain).toBe('旧');
+    expect(cache.readCachedFile(path)?.plain).toBe('旧');
     utimesSync(path, T2, T2);
-    expect(cache.read(path)?.plain).toBe('新文');
+    expect(cache.readCachedFile(path)?.plain).toBe('新文');
     expect(cache.size().entries).toBe(1);
   });
 
@@ -37,12 +37,12 @@ describe('the text cache', () => {
     ['a text export keeps only the extraction', '文章.txt', '第一行\n第二行', { raw: '', plain: '第一行 第二行', isMarkdown: false, wordCount: 6 }],
     ['an HTML export keeps only the extraction', '文章.html', '<body><p>正文 😀</p></body>', { raw: '', plain: '正文 😀', isMarkdown: false, wordCount: 3 }],
   ])('%s', (_name, file, text, entry) => {
-    expect(createTextCache().read(write(file, text))).toMatchObject(entry);
+    expect(createTextCache().readCachedFile(write(file, text))).toMatchObject(entry);
   });
 
   it('holds a text that lower-cases to itself once', () => {
     const cache = createTextCache();
-    const entry = cache.read(write('文章.txt', '中文正文'))!;
+    const entry = cache.readCachedFile(write('文章.txt', '中文正文'))!;
     expect(entry.plainLower).toBe(entry.plain);
     expect(cache.size().bytes).toBe(2 * '中文正文'.length);
   });
@@ -52,8 +52,8 @@ describe('the text cache', () => {
     ['a folder', () => (mkdirSync(join(dir, 'x.md')), join(dir, 'x.md'))],
   ])('%s gives nothing and leaves the cache as it was', (_name, path) => {
     const cache = createTextCache();
-    cache.read(write('a.md', 'a'));
-    expect(cache.read(path())).toBeUndefined();
+    cache.readCachedFile(write('a.md', 'a'));
+    expect(cache.readCachedFile(path())).toBeUndefined();
     expect(cache.size().entries).toBe(1);
   });
 
@@ -61,30 +61,30 @@ describe('the text cache', () => {
     // Each Markdown entry of 10 units takes 2 × (10 raw + 10 plain) = 40 bytes.
     const cache = createTextCache({ maxBytes: 100 });
     const [a, b, c] = ['a', 'b', 'c'].map((n) => write(`${n}.md`, n.repeat(10), T1));
-    cache.read(a);
-    cache.read(b);
-    expect(cache.read(a)?.plain).toBe('a'.repeat(10));
-    cache.read(c);
+    cache.readCachedFile(a);
+    cache.readCachedFile(b);
+    expect(cache.readCachedFile(a)?.plain).toBe('a'.repeat(10));
+    cache.readCachedFile(c);
     expect(cache.size()).toEqual({ entries: 2, bytes: 80 });
     // a was dropped: a change under the same modification time is seen; b was kept: it is not.
     write('a.md', 'A'.repeat(10), T1);
     write('b.md', 'B'.repeat(10), T1);
-    expect(cache.read(b)?.plain).toBe('b'.repeat(10));
-    expect(cache.read(a)?.plain).toBe('A'.repeat(10));
+    expect(cache.readCachedFile(b)?.plain).toBe('b'.repeat(10));
+    expect(cache.readCachedFile(a)?.plain).toBe('A'.repeat(10));
   });
 
   it('a re-read entry keeps its place; with a bound on files the first stored leaves first', () => {
     const cache = createTextCache({ maxBytes: 1e9, maxEntries: 2 });
     const [a, b, c] = ['a', 'b', 'c'].map((n) => write(`${n}.md`, n, T1));
-    cache.read(a);
-    cache.read(b);
+    cache.readCachedFile(a);
+    cache.readCachedFile(b);
     write('a.md', 'aa', T2);
-    cache.read(a);
-    cache.read(c);
+    cache.readCachedFile(a);
+    cache.readCachedFile(c);
     // a, re-read last but stored first, was dropped; b was kept.
     write('b.md', 'B', T1);
     write('a.md', 'A', T2);
-    expect(cache.read(b)?.plain).toBe('b');
-    expect(cache.read(a)?.plain).toBe('A');
+    expect(cache.readCachedFile(b)?.plain).toBe('b');
+    expect(cache.readCachedFile(a)?.plain).toBe('A');
   });
 });
