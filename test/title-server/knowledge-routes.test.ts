@@ -153,3 +153,19 @@ describe('without the archive store’s hooks', () => {
     expect(archive.seen).toEqual({ redownload: [], remove: [] });
   });
 });
+
+describe('the start-up’s archive hooks', () => {
+  it('hand out copies that leave the store as it was, and nothing before the store exists', async () => {
+    const archive = await serve((out) => [archived(out, 'task', '正文')]);
+    const hooks = studioArchiveHooks(() => archive.store);
+    const [task] = hooks.getTasks();
+    task.status = 'failed';
+    task.files.length = 0;
+    expect(archive.store.state().tasks[0]).toMatchObject({ status: 'done', files: [expect.any(String), expect.any(String)] });
+    expect(hooks.getOutputDir()).toBe(archive.store.state().settings.outputDir);
+
+    const none = studioArchiveHooks(() => null);
+    expect([none.getTasks(), none.getAccounts(), none.getOutputDir()]).toEqual([[], [], '']);
+    expect(() => none.removeTasks(['task'])).toThrow('归档程序已关闭。');
+  });
+});
