@@ -71,9 +71,14 @@ try {
   const hooks = studioArchiveHooks(() => store);
   console.log(`${ARTICLES} articles written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
+  // The hooks once read whole snapshots; the output folder was asked once per missing file.
   const snapshotMs = median(Array.from({ length: WARM_RUNS }, () => timed(() => store.state())));
-  const hookMs = median(Array.from({ length: WARM_RUNS }, () => timed(() => hooks.getTasks())));
-  console.log(`task hook ${hookMs.toFixed(2)} ms, whole snapshot ${snapshotMs.toFixed(2)} ms, ratio ${(hookMs / snapshotMs).toFixed(2)}`);
+  const tasksMs = median(Array.from({ length: WARM_RUNS }, () => timed(() => hooks.getTasks())));
+  const folderMs = median(Array.from({ length: WARM_RUNS }, () => timed(() => hooks.getOutputDir())));
+  console.log(
+    `whole snapshot ${snapshotMs.toFixed(2)} ms; task-list hook ${tasksMs.toFixed(2)} ms (ratio ${(tasksMs / snapshotMs).toFixed(2)}), ` +
+      `output-folder hook ${folderMs.toFixed(4)} ms (ratio ${(folderMs / snapshotMs).toFixed(4)})`,
+  );
 
   const QUERIES: Array<[string, string, string[]]> = [
     ['rare term', '量子退火', ['量子退火']],
