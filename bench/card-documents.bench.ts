@@ -3,6 +3,7 @@
 // Prints medians and our/cheerio ratios; every pass of the cleaner must stay linear in the input.
 import { load } from 'cheerio';
 import { sanitizeCardHtml } from '../src/title-studio/card-documents.js';
+import { median, timed } from './timing.js';
 
 const RUNS = 7;
 
@@ -24,17 +25,6 @@ const SHAPES: Array<[string, string]> = [
   ['20,000 url( without )', `<p style="${'background:url(https:x '.repeat(20_000)}">卡片</p>`],
   ['50,000 event attributes', `<p${' onclick="go()"'.repeat(50_000)}>卡片内容卡片内容卡片内容卡片内容卡片内容</p>`],
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timed(work: () => unknown): number {
-  const start = process.hrtime.bigint();
-  work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(9);
 console.log(`median of ${RUNS} runs after one warm-up`);

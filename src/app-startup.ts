@@ -19,6 +19,7 @@ import { createOffscreenRenderers, type OffscreenRenderers } from './offscreen-r
 import { createReaderCookieJar, READER_COOKIE_FILE } from './reader-cookie-jar.js';
 import { createWindow, type MainWindow } from './main-window.js';
 import { send } from './safe-fetch.js';
+import { copyPlain } from './shared/records.js';
 import { APP_NAME, builtUiDir, projectRoot, resolveAppPaths, type AppPaths } from './shell/app-paths.js';
 import type { AppWindow, ColorScheme } from './shell/app-window.js';
 import type { BridgeTransport } from './shell/bridge-transport.js';
@@ -28,7 +29,7 @@ import { createPlatformServices, type PlatformServices } from './shell/platform-
 import { openReaderWindow, readerProfileDir } from './shell/reader-window.js';
 import { createRenderRole, type RenderRole } from './shell/render-role.js';
 import { requestSingleInstanceLock, type InstanceLock } from './shell/single-instance.js';
-import { createDesktopTitleServer, type StudioServer, type StudioServerInfo } from './title-server.js';
+import { createDesktopTitleServer, type StudioServer, type StudioServerHooks, type StudioServerInfo } from './title-server.js';
 import { createExportTracker } from './track-exports.js';
 import { FALLBACK_VERSION } from './update-check.js';
 import { createWechatReader, type WechatReader } from './wechat-reader.js';
@@ -263,11 +264,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           encrypt: (plain) => services.stringEncryption.encryptString(plain),
           decrypt: (data) => services.stringEncryption.decryptString(data),
         },
-        getAccounts: () => store?.state().accounts ?? [],
-        getTasks: () => store?.state().tasks ?? [],
-        getOutputDir: () => store?.state().settings.outputDir ?? '',
-        redownloadTasks: (ids) => archive.redownloadTasks(ids),
-        removeTasks: (ids) => archive.removeTasks(ids),
+        ...studioArchiveHooks(() => store),
         // Not joined with closing: the knowledge hub's monitor stops with the studio server.
         readNamedHistory: ({ name, mpId, maxPages }) =>
           namedHistory(
@@ -383,6 +380,27 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
     await lock?.release().catch(() => undefined);
     endRun(code);
   }
+}
+
+/**
+ * What the studio server reads and asks of the archive store. Each read copies the one list asked for,
+ * not a whole snapshot: the knowledge page searches the archive after every change of it.
+ */
+export function studioArchiveHooks(
+  store: () => ArchiveStore | null,
+): Required<Pick<StudioServerHooks, 'getAccounts' | 'getTasks' | 'getOutputDir' | 'redownloadTasks' | 'removeTasks'>> {
+  return {
+    getAccounts: () => store()?.read((s) => copyPlain(s.accounts)) ?? [],
+    getTasks: () => store()?.read((s) => copyPlain(s.tasks)) ?? [],
+    getOutputDir: () => store()?.read((s) => s.settings.outputDir) ?? '',
+    redownloadTasks: (ids) => live(store()).redownloadTasks(ids),
+    removeTasks: (ids) => live(store()).removeTasks(ids),
+  };
+}
+
+function live(store: ArchiveStore | null): ArchiveStore {
+  if (!store) throw new Error('归档程序已关闭。');
+  return store;
 }
 
 // The readers' module brings the HTML parser: it loads with the first read, not at start-up.

@@ -13,6 +13,7 @@ import type {
 } from './archive-types.js';
 import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
 import { extractArticleUrls } from './archive-urls.js';
+import { copyPlain } from './shared/records.js';
 import { loadState, removeStaleTemps, STATE_FILE_NAME, writeState } from './state-file.js';
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
 import { enqueue } from './task-coverage.js';
@@ -52,6 +53,8 @@ export interface ArchiveStore
   extends Pick<TaskQueue, 'addTasks' | 'addOfflineResult' | 'taskAction' | 'redownloadTasks' | 'removeTasks'>,
     Pick<BackupBatches, 'startBackup' | 'backupAction'> {
   state(): ArchiveSnapshot;
+  /** Runs a read on the live state without copying it; the reader must not change or keep what it sees. */
+  read<T>(pick: (state: Readonly<ArchiveState>) => T): T;
   saveAccount(input: SaveAccountInput): ArchiveAccount;
   deleteAccount(input: { id?: string }): ArchiveSnapshot;
   syncAccount(input: { id?: string; formats?: unknown }): { added: number; skipped: number };
@@ -104,6 +107,7 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
 
   return {
     state: snapshot,
+    read: (pick) => pick(state),
     saveAccount,
     deleteAccount({ id } = {}) {
       update((draft) => {
@@ -247,23 +251,6 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       return structuredClone(account);
     });
   }
-}
-
-/**
- * A deep copy of plain record data: every object and list is made anew, so nothing is shared. It is
- * several times faster than parsing the state's JSON text again, which matters for a push per change.
- */
-function copyPlain<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(copyPlain) as T;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    const item = copyPlain((value as Record<string, unknown>)[key]);
-    // A key named __proto__ (possible in a hand-edited file) must stay a plain key, not set the prototype.
-    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
-    else out[key] = item;
-  }
-  return out as T;
 }
 
 function checkedFeedUrl(value: unknown): string {

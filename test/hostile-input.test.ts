@@ -32,6 +32,7 @@ const OWN_ERRORS: Record<string, readonly (string | RegExp)[]> = {
   loadState: [/^无法读取原有任务数据，已保留原文件：/],
   // The braces' own JSON error is the reader's failure there.
   parseJsonLoose: ['模型返回内容为空。', '模型返回内容不是有效的 JSON 结构。', /^SyntaxError: /],
+  stripMarkdown: [],
 };
 
 let runner: HostileRunner;
@@ -80,6 +81,10 @@ describe('hostile inputs', () => {
     // An unclosed fence followed by white space made the fence pattern rescan it from every blank.
     ['an unclosed fence before 400,000 blanks', 'parseJsonLoose', () => `\`\`\`json${' '.repeat(400_000)}x`, (o) => expect(o).toMatchObject({ ok: false, message: '模型返回内容不是有效的 JSON 结构。' })],
     ['an unclosed fence, blanks, then braces', 'parseJsonLoose', () => `\`\`\`${' '.repeat(400_000)}{"a":1}`, (o) => expect(o).toEqual({ ok: true, value: { a: 1 } })],
+    // An image pattern scans from every "![" to the end of an export without "]".
+    ['"![" × 500,000 as an archived export', 'stripMarkdown', () => '!['.repeat(500_000), (o) => expect(o).toEqual({ ok: true, value: 1_000_000 })],
+    ['"[a]" × 300,000 and one target as an archived export', 'stripMarkdown', () => `${'[a]'.repeat(300_000)}(x)`, (o) => expect(o).toEqual({ ok: true, value: 899_998 })],
+    ['"[a](" × 300,000 as an archived export', 'stripMarkdown', () => '[a]('.repeat(300_000), (o) => expect(o).toEqual({ ok: true, value: 1_200_000 })],
   ])('%s', async (_name, target, input, check) => {
     const outcome = await runner.run(target, input());
     check(outcome);

@@ -33,7 +33,10 @@ function fakeHub(overrides: Partial<KnowledgeHubService> = {}) {
     startScheduler: () => void calls.push('start'),
     stopScheduler: () => void calls.push('stop'),
     generateRssXml: ({ accountId, siteBaseUrl }) => `<rss data-account="${accountId}" data-base="${siteBaseUrl}"/>`,
-    searchArticles: (o) => ({ query: o.query, items: [] }),
+    searchArticles: (o) => ({ query: o.query ?? '', total: 0, missingCount: 0, missingIds: [], items: [] }),
+    readArticleContent: () => {
+      throw new Error('未找到该已归档文章。');
+    },
     exportBundle: () => ({ styleCards: [], monitor: { settings: {}, accounts: [] } }),
     importBundle: () => ({ addedStyles: 0, addedMonitors: 0 }),
     ...overrides,
@@ -305,7 +308,7 @@ describe('route chain', () => {
 
 describe('routes of features not in this build', () => {
   it.each([
-    ['GET', '/api/knowledge/search?q=x', '知识库'],
+    ['GET', '/api/knowledge/styles', '知识库'],
     ['POST', '/api/monitor/run', '知识库'],
     ['GET', '/api/mcp/config', 'MCP 服务'],
   ])('%s %s says the feature is not provided', async (method, target, label) => {
@@ -322,18 +325,6 @@ describe('routes of features not in this build', () => {
   ])('%s %s still matches no route', async (method, target) => {
     studio = await startStudio();
     expect(await studio.send(target, { method })).toMatchObject({ status: 404, json: { error: 'Not Found' } });
-  });
-
-  it.each([
-    ['/api/knowledge/redownload', 'redownloadTasks', '当前环境暂不支持一键补下。', '知识库'],
-    ['/api/knowledge/cleanup-missing', 'removeTasks', '当前环境暂不支持清理记录。', '知识库'],
-  ])('POST %s refuses without its %s hook first', async (target, hook, refusal, label) => {
-    studio = await startStudio();
-    // The refusal comes before the body is read, so even a body that is not JSON gets it.
-    expect(await studio.send(target, { method: 'POST', body: '{' })).toMatchObject({ status: 400, json: { error: refusal } });
-    await studio.stop();
-    studio = await startStudio({ [hook]: async () => ({}) });
-    expect(await studio.send(target, { method: 'POST', body: '{}' })).toMatchObject({ status: 503, json: { error: `当前版本暂未提供${label}功能。` } });
   });
 });
 
@@ -442,7 +433,7 @@ describe('construction and services', () => {
     expect(seen.publisher!.decryptSecret(seen.publisher!.encryptSecret('app-secret'))).toBe('app-secret');
     expect(seen.publisher!.dataDir).toBe(join(studio.dataDir, 'title-studio-data'));
     expect(seen.publisher).not.toHaveProperty('fetchImpl');
-    expect(await seen.mcp!.searchArchives({ query: 'q', limit: 3 })).toEqual({ query: 'q', items: [] });
+    expect(await seen.mcp!.searchArchives({ query: 'q', limit: 3 })).toMatchObject({ query: 'q', items: [] });
 
     await studio.server.close();
     expect(calls).toEqual(['start', 'stop']);

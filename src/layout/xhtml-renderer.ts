@@ -3,7 +3,7 @@
 // by the code card and the flowchart, every look is an inline style, every text run a leaf span.
 // Pure and synchronous; the footnote list belongs to one call.
 import { Tokenizer } from 'htmlparser2';
-import { readText, trimText } from '../shared/text.js';
+import { readText, replaceSpans, trimText } from '../shared/text.js';
 import { wechatHosts } from '../wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';
 import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
@@ -397,17 +397,7 @@ function isFootnoteAddress(address: string): boolean {
 
 /** Drops everything from a "<" to the next ">"; a "<" without one stays. */
 function withoutTags(text: string): string {
-  let out = '';
-  let at = 0;
-  for (;;) {
-    const open = text.indexOf('<', at);
-    if (open < 0) break;
-    const close = text.indexOf('>', open + 1);
-    if (close < 0) break;
-    out += text.slice(at, open);
-    at = close + 1;
-  }
-  return out + text.slice(at);
+  return replaceSpans(text, '<', '>', '');
 }
 
 function codePointText(cp: number): string {

@@ -11,6 +11,11 @@ export interface ReplaceOptions {
   mode?: number;
   /** Tests make the rename fail through this. */
   rename?: (from: string, to: string) => void;
+  /**
+   * Where the current target is kept instead of being overwritten: it is renamed there once the new
+   * content is on the disk, just before the new content takes the target's name.
+   */
+  setAsideAs?: string;
 }
 
 /**
@@ -19,7 +24,7 @@ export interface ReplaceOptions {
  * opened was never ours and stays as it was.
  */
 export function replaceFile(file: string, text: string, options: ReplaceOptions): void {
-  const { temp } = options;
+  const { temp, setAsideAs } = options;
   const fd = openSync(temp, options.flag ?? 'w', options.mode ?? 0o666);
   let renamed = false;
   try {
@@ -30,7 +35,14 @@ export function replaceFile(file: string, text: string, options: ReplaceOptions)
     } finally {
       closeSync(fd);
     }
-    (options.rename ?? renameSync)(temp, file);
+    if (setAsideAs) renameSync(file, setAsideAs);
+    try {
+      (options.rename ?? renameSync)(temp, file);
+    } catch (error) {
+      // The old content goes back under its name, so a failed replacement changes nothing.
+      if (setAsideAs) renameSync(setAsideAs, file);
+      throw error;
+    }
     renamed = true;
   } finally {
     if (!renamed) rmSync(temp, { force: true });
@@ -46,7 +58,10 @@ function restrictMode(fd: number, mode: number): void {
   }
 }
 
-/** The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp" (made with `mode`). */
-export function writeJsonFile(file: string, value: unknown, mode?: number): void {
-  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp`, ...(mode === undefined ? {} : { mode }) });
+/**
+ * The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp" (made with
+ * `mode` when given; the current file kept as `setAsideAs` when given).
+ */
+export function writeJsonFile(file: string, value: unknown, options: { mode?: number; setAsideAs?: string } = {}): void {
+  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp`, mode: options.mode, setAsideAs: options.setAsideAs });
 }

@@ -139,6 +139,24 @@ export function trimEndChars(value: string, chars: string): string {
 }
 
 /**
+ * Every stretch from `open` to the next `close` after it replaced, as a global /open[\s\S]*?close/ would
+ * replace it; an `open` without a `close` after it stays. Linear: each search starts where the last ended.
+ */
+export function replaceSpans(text: string, open: string, close: string, replacement: string): string {
+  let out = '';
+  let copied = 0;
+  for (;;) {
+    const start = text.indexOf(open, copied);
+    if (start < 0) break;
+    const end = text.indexOf(close, start + open.length);
+    if (end < 0) break;
+    out += text.slice(copied, start) + replacement;
+    copied = end + close.length;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
  * Whether one line of `text` holds the words in this order, letters in any case: what /a.*b/i asks, in
  * time linear in the text (the pattern rescans the rest of the line from every "a").
  */
@@ -165,6 +183,11 @@ function isHighSurrogate(code: number): boolean {
 
 function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/** Compares two texts by their UTF-16 units, as `<` does: the order of `Array#sort` without a comparator. */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** A string as it is, a finite number in its shortest decimal form (0 included), anything else "". */

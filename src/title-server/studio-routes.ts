@@ -5,6 +5,7 @@ import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
 import { LAYOUT_ROUTES } from './layout-routes.js';
+import { KNOWLEDGE_ROUTES } from './knowledge-routes.js';
 import {
   PENDING_KNOWLEDGE_ROWS,
   PENDING_MCP_ROWS,
@@ -27,6 +28,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...LAYOUT_ROUTES,
   ...AUDIT_ROUTES,
   ...PUBLISH_ROUTES,
+  ...KNOWLEDGE_ROUTES,
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...pendingRoutes(PENDING_MCP_ROWS),
   ...TITLE_ROUTES,

@@ -4,12 +4,15 @@
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
 import type { HttpClient } from '../http-client.js';
+import { createArchiveHub } from '../knowledge/archive-hub.js';
+import type { ArchiveHubHooks, ArchivedArticle, ArchiveSearchResult } from '../knowledge/hub-types.js';
 import type { NetOptions } from '../net-options.js';
+import { featureUnavailable } from '../shared/feature-unavailable.js';
 import { createAiImageStore } from '../title-studio/image-studio.js';
 import { createTaskStore, type TitleTaskStore } from '../title-studio/task-store.js';
 import { createDraftPublisher } from '../wechat/draft-publisher.js';
 import type { LocalImage } from '../wechat/html-images.js';
-import { httpError, type HttpError } from './http-helpers.js';
+import type { HttpError } from './http-helpers.js';
 
 export type { LocalImage } from '../wechat/html-images.js';
 
@@ -37,7 +40,8 @@ export interface KnowledgeHubService {
   startScheduler(): void;
   stopScheduler(): void;
   generateRssXml(options: { accountId: string; siteBaseUrl: string }): MaybePromise<string>;
-  searchArticles(options: ArchiveSearchOptions): MaybePromise<unknown>;
+  searchArticles(options: ArchiveSearchOptions): MaybePromise<ArchiveSearchResult>;
+  readArticleContent(id: string): MaybePromise<ArchivedArticle>;
   exportBundle(): MaybePromise<KnowledgeBundle>;
   importBundle(bundle: unknown): MaybePromise<ImportBundleResult>;
 }
@@ -94,14 +98,8 @@ export interface DraftPublisherOptions {
   net?: NetOptions;
 }
 
-export interface KnowledgeHubOptions {
-  dataDir: string;
-  getTasks?: () => unknown[];
-  getAccounts?: () => unknown[];
-  getOutputDir?: () => string;
-  readNamedHistory?: (options: { name: string; mpId?: string; maxPages?: number }) => Promise<unknown>;
-  readFeed?: (options: { url: string }) => Promise<unknown>;
-}
+/** The hub's data folder and the archive's hooks, passed on as the server received them. */
+export type KnowledgeHubOptions = ArchiveHubHooks;
 
 export interface McpHandlerOptions {
   dataDir: string;
@@ -124,6 +122,7 @@ export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> 
   createAiImageStore,
   createTaskStore,
   createDraftPublisher,
+  createArchiveHub,
 });
 
 /** The objects the server made. */
@@ -154,7 +153,7 @@ export const FEATURE_LABELS = Object.freeze({
 export type StudioFeature = keyof typeof FEATURE_LABELS;
 
 export function serviceUnavailable(name: StudioFeature): HttpError {
-  return httpError(503, `当前版本暂未提供${FEATURE_LABELS[name]}功能。`);
+  return featureUnavailable(FEATURE_LABELS[name]);
 }
 
 /** The service, or the failure that answers a route needing it. */

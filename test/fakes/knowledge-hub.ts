@@ -36,7 +36,10 @@ export function createFakeKnowledgeHub(initial: Partial<FakeHubState> = {}): Kno
     startScheduler() {},
     stopScheduler() {},
     generateRssXml: () => '<rss/>',
-    searchArticles: () => ({ items: [] }),
+    searchArticles: ({ query = '' }) => ({ query, total: 0, missingCount: 0, missingIds: [], items: [] }),
+    readArticleContent: () => {
+      throw new Error('未找到该已归档文章。');
+    },
     exportBundle: (): KnowledgeBundle => ({
       styleCards: structuredClone(state.styleCards),
       monitor: {

@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { extractArticleUrls } from '../../src/archive-urls.js';
 import { parseArticle } from '../../src/article-parser.js';
 import { namedHistory, searchZazivAccounts } from '../../src/history-client.js';
+import { stripMarkdown } from '../../src/knowledge/plain-text.js';
 import { createHttpClient } from '../../src/http-client.js';
 import { parseArticleIndex, parseFeed } from '../../src/source-readers.js';
 import { loadState } from '../../src/state-file.js';
@@ -30,6 +31,7 @@ export const TARGETS = {
     return loadState(file, { defaultOutputDir: join(stateDir, 'out'), randomUUID: () => 'u-1', nowIso: '2024-03-01T00:00:00.000Z' });
   },
   parseJsonLoose: (text: string) => parseJsonLoose(text),
+  stripMarkdown: (text: string) => stripMarkdown(text).length,
   searchAccounts: ({ relay, keyword }: { relay: string; keyword: string }) =>
     searchZazivAccounts({ keyword, baseUrl: relay, relayToken: '', apiKey: '' }, new AbortController().signal, createHttpClient()),
   namedHistory: ({ relay, mpId }: { relay: string; mpId: string }) =>

@@ -55,20 +55,23 @@ describe('workspace routes', () => {
   });
 });
 
-describe('workspace routes without the knowledge hub', () => {
+describe('workspace routes on the shipped knowledge hub, before its bundle operations', () => {
   it.each([
-    ['GET', '/api/workspace/backup'],
-    ['POST', '/api/workspace/restore'],
-    ['POST', '/api/workspace/cloud-sync'],
-  ])('%s %s answers 503', async (method, path) => {
-    const bare = await startStudio();
+    ['GET', '/api/workspace/backup', () => undefined],
+    ['POST', '/api/workspace/restore', () => ({ knowledge: {}, clientData: {} })],
+    ['POST', '/api/workspace/cloud-sync', () => ({ cloudUrl: cloud.origin, password: CLOUD_PASSWORD, direction: 'push' })],
+    ['POST', '/api/workspace/cloud-sync', () => ({ cloudUrl: cloud.origin, password: CLOUD_PASSWORD, direction: 'pull' })],
+  ])('%s %s answers 503', async (method, path, body) => {
+    const shipped = await startStudio();
     try {
-      expect(await bare.send(path, { method, body: method === 'POST' ? '{}' : undefined })).toMatchObject({
+      const value = body();
+      expect(await shipped.send(path, { method, body: value === undefined ? undefined : JSON.stringify(value) })).toMatchObject({
         status: 503,
         json: { error: '当前版本暂未提供知识库功能。' },
       });
+      expect(existsSync(join(shipped.dataDir, 'workspace-client-sync.json'))).toBe(false);
     } finally {
-      await bare.stop();
+      await shipped.stop();
     }
   });
 });

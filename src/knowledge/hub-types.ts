@@ -1,0 +1,110 @@
+// The records of the knowledge hub: its hooks, what its search and its reader answer, and one extracted
+// export in its text cache.
+
+/**
+ * An archive task as the hub reads it. The records come from the archive store, or from a state file
+ * that the standard-input/output entry reads, so every field is taken loosely.
+ */
+export interface HubTask {
+  id?: unknown;
+  status?: unknown;
+  title?: unknown;
+  url?: unknown;
+  accountId?: unknown;
+  createdAt?: unknown;
+  outputDir?: unknown;
+  /** Absolute paths of the task's exports, in the order of its formats. */
+  files?: unknown;
+}
+
+export interface HubAccount {
+  id?: unknown;
+  name?: unknown;
+}
+
+export interface ArchiveHubHooks {
+  /** Folder of the hub's own files; created with its parents when missing. */
+  dataDir: string;
+  getTasks?: () => readonly HubTask[] | null | undefined;
+  getAccounts?: () => readonly HubAccount[] | null | undefined;
+  getOutputDir?: () => string | null | undefined;
+  readNamedHistory?: (options: { name: string; mpId?: string; maxPages?: number }) => Promise<unknown>;
+  readFeed?: (options: { url: string }) => Promise<unknown>;
+}
+
+/** One extracted export file. */
+export interface CachedText {
+  /** The file's modification time as the file system reports it (may carry a fraction). */
+  mtimeMs: number;
+  /** The whole file as UTF-8 text; kept for Markdown exports only, the one kind whose text readers show as it is. */
+  raw: string;
+  plain: string;
+  /** `plain` in lower case; the very same text when lower-casing changes nothing. */
+  plainLower: string;
+  isMarkdown: boolean;
+  /** Code points of `plain` without white space, counted once when the file is read. */
+  wordCount: number;
+}
+
+export interface ArchiveSearchOptions {
+  query?: unknown;
+  accountId?: unknown;
+  limit?: unknown;
+}
+
+/** What the search and the reader tell of an article's task. */
+export interface ArticleFields {
+  id: string;
+  title: string;
+  accountId: string;
+  accountName: string;
+  url: string;
+  createdAt: string;
+}
+
+export interface ArchiveSearchItem extends ArticleFields {
+  wordCount: number;
+  hasMarkdown: boolean;
+  fileMissing: boolean;
+  expectedDir: string;
+  canRedownload: boolean;
+  snippet: string;
+  score: number;
+}
+
+export interface ArchiveSearchResult {
+  query: string;
+  total: number;
+  missingCount: number;
+  missingIds: string[];
+  items: ArchiveSearchItem[];
+}
+
+export interface ArchivedArticle extends ArticleFields {
+  /** The raw file text for a Markdown export, else the extracted plain text. */
+  markdown: string;
+  plain: string;
+}
+
+/** An operation of the hub that a later build provides; until then it fails as not provided. */
+export type PendingOperation = (...args: unknown[]) => never;
+
+export interface ArchiveHub {
+  searchArticles(options?: ArchiveSearchOptions): ArchiveSearchResult;
+  readArticleContent(id: unknown): ArchivedArticle;
+  listStyleCards: PendingOperation;
+  addStyleCard: PendingOperation;
+  deleteStyleCard: PendingOperation;
+  getMonitorState: PendingOperation;
+  addMonitorAccount: PendingOperation;
+  removeMonitorAccount: PendingOperation;
+  updateMonitorSettings: PendingOperation;
+  syncMonitorNow: PendingOperation;
+  startScheduler(): void;
+  stopScheduler(): void;
+  generateRssXml: PendingOperation;
+  exportEpubBuffer: PendingOperation;
+  exportBookHtml: PendingOperation;
+  exportBundle: PendingOperation;
+  importBundle: PendingOperation;
+}

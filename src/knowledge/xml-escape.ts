@@ -1,0 +1,11 @@
+// The one escaping of every value that the hub's generated documents (RSS, EPUB, printable book) carry.
+import { escapeHtml } from '../shared/html-escape.js';
+
+// What XML 1.0 forbids in a document: controls other than tab, line feed and carriage return, U+FFFE,
+// U+FFFF and surrogate halves without their partner. A feed holding one is refused by XML parsers whole.
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** Absent or null gives ""; anything else as text, with `&<>"'` escaped and what XML forbids left out. */
+export function escXml(value: unknown): string {
+  return escapeHtml(value).replace(NOT_XML, '');
+}
