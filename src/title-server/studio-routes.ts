@@ -5,9 +5,9 @@ import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
 import { LAYOUT_ROUTES } from './layout-routes.js';
+import { MCP_ROUTES } from './mcp-routes.js';
 import {
   PENDING_KNOWLEDGE_ROWS,
-  PENDING_MCP_ROWS,
   pendingRoutes,
 } from './pending-routes.js';
 import { PUBLISH_ROUTES } from './publish-routes.js';
@@ -28,7 +28,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...AUDIT_ROUTES,
   ...PUBLISH_ROUTES,
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
-  ...pendingRoutes(PENDING_MCP_ROWS),
+  ...MCP_ROUTES,
   ...TITLE_ROUTES,
   ...WORKFLOW_ROUTES,
 ];

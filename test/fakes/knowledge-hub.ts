@@ -2,7 +2,8 @@
 // prompt snippet whose name and snippet are new go to the front (at most 40 taken, 40 kept); followed
 // accounts whose name and feed address are new go to the end (at most 30 taken); the bundle's monitor
 // settings replace `enabled` and, when given, `intervalHours` (kept within 1 to 72).
-import type { ImportBundleResult, KnowledgeBundle, KnowledgeHubService } from '../../src/title-server/studio-services.js';
+import { existsSync, readFileSync } from 'node:fs';
+import type { ImportBundleResult, KnowledgeBundle, KnowledgeHubOptions, KnowledgeHubService } from '../../src/title-server/studio-services.js';
 
 interface Card {
   name?: string;
@@ -74,6 +75,51 @@ export function createFakeKnowledgeHub(initial: Partial<FakeHubState> = {}): Kno
         }
       }
       return { addedStyles, addedMonitors };
+    },
+  };
+}
+
+/**
+ * A stand-in hub whose search reads the archive through the hooks, as the hub does: the done tasks (of
+ * the account, when given) in which every query term stands in the title, the account's name or the
+ * text of the first Markdown or text export; the newest first, cut to the limit (default 30, 1 to 100).
+ * It has no ranking beyond that and no cache: enough for callers that hand the result on.
+ */
+export function createFakeSearchHub(options: KnowledgeHubOptions): KnowledgeHubService {
+  return {
+    ...createFakeKnowledgeHub(),
+    searchArticles({ query = '', accountId = '', limit }) {
+      const terms = query.trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 6);
+      const names = new Map((options.getAccounts?.() ?? []).map((a) => [String((a as Account).id), String((a as Account).name ?? '')]));
+      const hits = (options.getTasks?.() ?? [])
+        .map((t) => t as Record<string, unknown>)
+        .filter((t) => t.status === 'done' && (!accountId || t.accountId === accountId))
+        .map((t) => {
+          const file = ((t.files as string[]) ?? []).find((f) => /\.(md|txt)$/i.test(f) && existsSync(f));
+          const body = file ? readFileSync(file, 'utf8') : '';
+          const accountName = names.get(String(t.accountId)) || '单篇归档';
+          const title = String(t.title || t.url || '未命名文章');
+          return { t, body, title, accountName, fileMissing: !file };
+        })
+        .filter(({ body, title, accountName }) => terms.every((term) => `${title} ${accountName} ${body}`.toLowerCase().includes(term)))
+        .sort((a, b) => String(b.t.createdAt ?? '').localeCompare(String(a.t.createdAt ?? '')));
+      const cap = Math.min(100, Math.max(1, Math.trunc(Number(limit) || 30)));
+      return {
+        query: query.trim(),
+        total: hits.length,
+        missingCount: hits.filter((h) => h.fileMissing).length,
+        missingIds: hits.filter((h) => h.fileMissing).map((h) => String(h.t.id)),
+        items: hits.slice(0, cap).map(({ t, body, title, accountName, fileMissing }) => ({
+          id: String(t.id),
+          title,
+          accountId: String(t.accountId ?? ''),
+          accountName,
+          url: String(t.url ?? ''),
+          createdAt: String(t.createdAt ?? ''),
+          fileMissing,
+          snippet: body.slice(0, 140),
+        })),
+      };
     },
   };
 }
