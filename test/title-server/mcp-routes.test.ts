@@ -92,16 +92,16 @@ describe('who may call /mcp', () => {
     token = (await postJson(studio, '/api/mcp/config', { requireAuth: true })).json.config.token;
   });
 
-  it.each<[string, (t: string) => Record<string, string>, number]>([
-    ['the right bearer token', (t) => ({ authorization: `Bearer ${t}` }), 200],
-    ['the bearer word in any case', (t) => ({ authorization: `bEaReR   ${t}  ` }), 200],
-    ['X-MCP-Token alone', (t) => ({ 'x-mcp-token': t }), 200],
-    ['an empty bearer value beside X-MCP-Token', (t) => ({ authorization: 'Bearer ', 'x-mcp-token': t }), 200],
-    ['a wrong bearer token beside the right X-MCP-Token', (t) => ({ authorization: 'Bearer svkmcp_wrong', 'x-mcp-token': t }), 401],
-    ['a longer token that begins with the right one', (t) => ({ authorization: `Bearer ${t}0` }), 401],
-    ['another scheme', (t) => ({ authorization: `Basic ${t}` }), 401],
-    ['no token', () => ({}), 401],
-  ])('%s → %i', async (_name, headers, status) => {
+  it.each<[string, number, (t: string) => Record<string, string>]>([
+    ['the right bearer token', 200, (t) => ({ authorization: `Bearer ${t}` })],
+    ['the bearer word in any case', 200, (t) => ({ authorization: `bEaReR   ${t}  ` })],
+    ['X-MCP-Token alone', 200, (t) => ({ 'x-mcp-token': t })],
+    ['an empty bearer value beside X-MCP-Token', 200, (t) => ({ authorization: 'Bearer ', 'x-mcp-token': t })],
+    ['a wrong bearer token beside the right X-MCP-Token', 401, (t) => ({ authorization: 'Bearer svkmcp_wrong', 'x-mcp-token': t })],
+    ['a longer token that begins with the right one', 401, (t) => ({ authorization: `Bearer ${t}0` })],
+    ['another scheme', 401, (t) => ({ authorization: `Basic ${t}` })],
+    ['no token', 401, () => ({})],
+  ])('%s → %i', async (_name, status, headers) => {
     const a = await mcp(PING, headers(token));
     expect(a.status).toBe(status);
     expect(a.json).toEqual(status === 200 ? PONG : TOKEN_REFUSED);
