@@ -71,7 +71,7 @@ const TOOL_CALLS: Readonly<Record<McpToolName, ToolCall>> = {
   wechat_archive_search(args, deps) {
     const query = readText(args.query);
     if (!deps.searchArchives) return { query: readTrimmed(query), total: 0, missingCount: 0, missingIds: [], items: [] };
-    return deps.searchArchives({ query, limit: readCount(args.limit, DEFAULT_SEARCH_LIMIT, MAX_SEARCH_LIMIT) });
+    return deps.searchArchives({ query, limit: countArgument(args.limit, DEFAULT_SEARCH_LIMIT, MAX_SEARCH_LIMIT) });
   },
 
   wechat_article_deconstruct(args, deps) {
@@ -99,7 +99,7 @@ const TOOL_CALLS: Readonly<Record<McpToolName, ToolCall>> = {
 
   wechat_draft_list(args, deps) {
     const publisher = requirePublisher(deps);
-    return publisher.listDrafts(readText(args.accountId), { offset: 0, count: readCount(args.count, DEFAULT_DRAFT_LIST_COUNT) });
+    return publisher.listDrafts(readText(args.accountId), { offset: 0, count: countArgument(args.count, DEFAULT_DRAFT_LIST_COUNT) });
   },
 };
 
@@ -133,7 +133,7 @@ function rankTitles(titles: unknown, evaluateTitle: McpToolDeps['evaluateTitle']
 }
 
 /** A count argument: the given number (at most `max`), or `fallback` when it is missing, 0 or no number. */
-function readCount(value: unknown, fallback: number, max = Infinity): number {
+function countArgument(value: unknown, fallback: number, max = Infinity): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
   if (Number.isNaN(n) || n === 0) return fallback;
   return Math.min(max, n);

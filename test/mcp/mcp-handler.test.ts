@@ -250,7 +250,7 @@ describe('draft tools', () => {
 
   it('a push always adds a new draft without source link and with comments closed', async () => {
     const publisher = recordingPublisher();
-    await handlerWith({ draftPublisher: publisher }).callTool('wechat_draft_push', {
+    const fields = {
       accountId: 'mp_1',
       title: '标题',
       author: '作者',
@@ -258,26 +258,10 @@ describe('draft tools', () => {
       contentHtml: '<section><p>正文</p></section>',
       thumbMediaId: 'THUMB',
       coverDataUrl: 'data:image/png;base64,AA==',
-      existingMediaId: 'OLD',
-      contentSourceUrl: 'https://example.com/',
-      needOpenComment: true,
-      onlyFansCanComment: true,
-    });
-    expect(publisher.pushed).toEqual([
-      {
-        accountId: 'mp_1',
-        title: '标题',
-        author: '作者',
-        digest: '摘要',
-        contentHtml: '<section><p>正文</p></section>',
-        thumbMediaId: 'THUMB',
-        coverDataUrl: 'data:image/png;base64,AA==',
-        contentSourceUrl: '',
-        existingMediaId: '',
-        needOpenComment: false,
-        onlyFansCanComment: false,
-      },
-    ]);
+    };
+    const asked = { existingMediaId: 'OLD', contentSourceUrl: 'https://example.com/', needOpenComment: true, onlyFansCanComment: true };
+    await handlerWith({ draftPublisher: publisher }).callTool('wechat_draft_push', { ...fields, ...asked });
+    expect(publisher.pushed).toEqual([{ ...fields, contentSourceUrl: '', existingMediaId: '', needOpenComment: false, onlyFansCanComment: false }]);
   });
 
   it('with autoLayout the body is first laid out in blue with footnotes and code cards', async () => {
