@@ -32,11 +32,10 @@ export interface McpHandlerDeps extends McpToolDeps {
   defaultRequireAuth?: boolean;
 }
 
-type JsonRpcId = unknown;
-
 export interface JsonRpcAnswer {
   jsonrpc: '2.0';
-  id?: JsonRpcId;
+  /** The request's id, of whatever JSON kind it was; absent when the request had none. */
+  id?: unknown;
   result?: unknown;
   error?: { code: number; message: string };
 }
@@ -79,7 +78,7 @@ export function createMcpHandler(deps: McpHandlerDeps): McpHandler {
       return { jsonrpc: '2.0', id, error: { ...RPC_ERRORS.invalidRequest } };
     }
     const withId = (answer: Omit<JsonRpcAnswer, 'jsonrpc'>): JsonRpcAnswer =>
-      'id' in message && message.id !== undefined ? { jsonrpc: '2.0', id: message.id, ...answer } : { jsonrpc: '2.0', ...answer };
+      message.id !== undefined ? { jsonrpc: '2.0', id: message.id, ...answer } : { jsonrpc: '2.0', ...answer };
     try {
       const method = readText(message.method);
       if (method.startsWith('notifications/')) return undefined;
