@@ -6,8 +6,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { layoutArticle } from './layout/blue-layout.js';
+import { auditArticle, heuristicDeconstruct, quickPolishArticle } from './review/article-review.js';
 import type { AiSettingsPatch, PublicAiConfig } from './title-studio/ai-settings.js';
 import type { LlmTestResult } from './title-studio/llm.js';
+import { evaluateTitle } from './title-studio/title-scoring.js';
 import { httpError, readJsonBody, sendError, sendJson, type HttpError } from './title-server/http-helpers.js';
 import { isOwnRequest } from './title-server/request-guard.js';
 import { ID_PATTERN, runRouteChain } from './title-server/route-table.js';
@@ -97,9 +100,14 @@ export function createDesktopTitleServer(
   services.mcp = factories.createMcpHandler?.({
     dataDir: studioDataDir,
     defaultRequireAuth: false,
-    searchArchives: (search) => {
+    layoutArticle,
+    auditArticle,
+    quickPolishArticle,
+    heuristicDeconstruct,
+    evaluateTitle,
+    searchArchives: ({ query, limit }) => {
       if (!hub) throw serviceUnavailable('hub');
-      return hub.searchArticles(search);
+      return hub.searchArticles({ query, limit });
     },
     draftPublisher: services.draftPublisher,
   });

@@ -48,6 +48,9 @@ function fakeMcp(): McpService & { seen: unknown[] } {
   const seen: unknown[] = [];
   return {
     seen,
+    tools: [],
+    getConfig: () => ({ enabled: true, requireAuth: false, token: '' }),
+    updateConfig: () => ({ enabled: true, requireAuth: false, token: '' }),
     authorizeHttp: (req) =>
       req.headers.authorization === 'Bearer no'
         ? { ok: false, status: 401, message: 'MCP Token 校验失败' }
@@ -310,7 +313,6 @@ describe('routes of features not in this build', () => {
   it.each([
     ['GET', '/api/knowledge/styles', '知识库'],
     ['POST', '/api/monitor/run', '知识库'],
-    ['GET', '/api/mcp/config', 'MCP 服务'],
   ])('%s %s says the feature is not provided', async (method, target, label) => {
     studio = await startStudio();
     const a = await studio.send(target, { method, body: method === 'GET' || method === 'DELETE' ? undefined : '{}' });
@@ -399,7 +401,7 @@ describe('feeds and the MCP endpoint', () => {
     ['/rss/all.xml', 'GET', undefined, { error: '当前版本暂未提供知识库功能。' }],
     ['/mcp', 'POST', '{}', { jsonrpc: '2.0', id: null, error: { code: -32001, message: '当前版本暂未提供MCP 服务功能。' } }],
   ])('%s without its service answers 503', async (target, method, body, json) => {
-    studio = await startStudio();
+    studio = await startStudio({}, { services: {} });
     expect(await studio.send(target, { method, body })).toMatchObject({ status: 503, json });
   });
 });

@@ -20,11 +20,6 @@ export const PENDING_KNOWLEDGE_ROWS: readonly PendingRow[] = [
   ['POST', '/api/monitor/run', 'hub'],
 ];
 
-export const PENDING_MCP_ROWS: readonly PendingRow[] = [
-  ['GET', '/api/mcp/config', 'mcp'],
-  ['POST', '/api/mcp/config', 'mcp'],
-];
-
 /** Routes that answer the not-provided failure of their feature. */
 export function pendingRoutes(rows: readonly PendingRow[]): StudioRoute<StudioEnv>[] {
   return rows.map(([method, template, feature]) => ({

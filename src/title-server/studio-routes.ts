@@ -6,9 +6,9 @@ import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
 import { LAYOUT_ROUTES } from './layout-routes.js';
 import { KNOWLEDGE_ROUTES } from './knowledge-routes.js';
+import { MCP_ROUTES } from './mcp-routes.js';
 import {
   PENDING_KNOWLEDGE_ROWS,
-  PENDING_MCP_ROWS,
   pendingRoutes,
 } from './pending-routes.js';
 import { PUBLISH_ROUTES } from './publish-routes.js';
@@ -30,7 +30,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...PUBLISH_ROUTES,
   ...KNOWLEDGE_ROUTES,
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
-  ...pendingRoutes(PENDING_MCP_ROWS),
+  ...MCP_ROUTES,
   ...TITLE_ROUTES,
   ...WORKFLOW_ROUTES,
 ];

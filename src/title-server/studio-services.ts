@@ -6,10 +6,14 @@ import type { IncomingMessage } from 'node:http';
 import type { HttpClient } from '../http-client.js';
 import { createArchiveHub } from '../knowledge/archive-hub.js';
 import type { ArchiveHubHooks, ArchivedArticle, ArchiveSearchResult } from '../knowledge/hub-types.js';
+import type { layoutArticle } from '../layout/blue-layout.js';
+import { createMcpHandler } from '../mcp/mcp-handler.js';
 import type { NetOptions } from '../net-options.js';
+import type { auditArticle, heuristicDeconstruct, quickPolishArticle } from '../review/article-review.js';
 import { featureUnavailable } from '../shared/feature-unavailable.js';
 import { createAiImageStore } from '../title-studio/image-studio.js';
 import { createTaskStore, type TitleTaskStore } from '../title-studio/task-store.js';
+import type { evaluateTitle } from '../title-studio/title-scoring.js';
 import { createDraftPublisher } from '../wechat/draft-publisher.js';
 import type { LocalImage } from '../wechat/html-images.js';
 import type { HttpError } from './http-helpers.js';
@@ -67,7 +71,18 @@ export interface McpAuthorization {
   message?: string;
 }
 
+/** The HTTP access settings of the MCP endpoint, token included (the publishing page shows it). */
+export interface McpConfigView {
+  enabled: boolean;
+  requireAuth: boolean;
+  token: string;
+}
+
 export interface McpService {
+  /** The tool table as the publishing page lists it. */
+  tools: readonly object[];
+  getConfig(): McpConfigView;
+  updateConfig(patch: Record<string, unknown>): McpConfigView;
   authorizeHttp(request: IncomingMessage): McpAuthorization;
   handleJsonRpc(message: unknown): MaybePromise<unknown>;
 }
@@ -104,6 +119,11 @@ export type KnowledgeHubOptions = ArchiveHubHooks;
 export interface McpHandlerOptions {
   dataDir: string;
   defaultRequireAuth: boolean;
+  layoutArticle: typeof layoutArticle;
+  auditArticle: typeof auditArticle;
+  quickPolishArticle: typeof quickPolishArticle;
+  heuristicDeconstruct: typeof heuristicDeconstruct;
+  evaluateTitle: typeof evaluateTitle;
   searchArchives: (options: ArchiveSearchOptions) => MaybePromise<unknown>;
   draftPublisher?: DraftPublisherService;
 }
@@ -123,6 +143,7 @@ export const DEFAULT_STUDIO_SERVICE_FACTORIES: Readonly<StudioServiceFactories> 
   createTaskStore,
   createDraftPublisher,
   createArchiveHub,
+  createMcpHandler,
 });
 
 /** The objects the server made. */

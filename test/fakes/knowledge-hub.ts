@@ -2,7 +2,8 @@
 // prompt snippet whose name and snippet are new go to the front (at most 40 taken, 40 kept); followed
 // accounts whose name and feed address are new go to the end (at most 30 taken); the bundle's monitor
 // settings replace `enabled` and, when given, `intervalHours` (kept within 1 to 72).
-import type { ImportBundleResult, KnowledgeBundle, KnowledgeHubService } from '../../src/title-server/studio-services.js';
+import { existsSync, readFileSync } from 'node:fs';
+import type { ImportBundleResult, KnowledgeBundle, KnowledgeHubOptions, KnowledgeHubService } from '../../src/title-server/studio-services.js';
 
 interface Card {
   name?: string;
