@@ -1,9 +1,10 @@
 // Type-checks the project, then bundles the main process and the pages into dist/.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPages } from './page-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -12,10 +13,6 @@ const dist = join(root, 'dist');
 const NODE_ENTRIES = [{ in: 'src/main.ts', out: 'main' }];
 // Plain scripts that the main process hands to pages; they sit beside the bundled entry.
 const NODE_SIDE_SCRIPTS = ['src/shell/bridge-preload.js'];
-
-// Page scripts are bundled for the browser; every other file under src/ui is copied as it is.
-const PAGE_SCRIPT = /(^|\/)(app|page)\.ts$/;
-const STATIC_FILE = /\.(html|css|svg|png|ico|json)$/;
 
 const tsc = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', root], {
   cwd: root,
@@ -44,34 +41,5 @@ await build({
 });
 for (const file of NODE_SIDE_SCRIPTS) cpSync(join(root, file), join(dist, file.split('/').pop()));
 
-const uiRoot = join(root, 'src', 'ui');
-const pageEntries = [];
-for (const file of walk(uiRoot)) {
-  const rel = relative(uiRoot, file).split('\\').join('/');
-  if (PAGE_SCRIPT.test(rel)) pageEntries.push({ in: file, out: rel.replace(/\.ts$/, '') });
-  else if (STATIC_FILE.test(rel)) {
-    mkdirSync(dirname(join(dist, 'ui', rel)), { recursive: true });
-    cpSync(file, join(dist, 'ui', rel));
-  }
-}
-if (pageEntries.length) {
-  await build({
-    entryPoints: pageEntries,
-    outdir: join(dist, 'ui'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome110',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
-
-function* walk(dir) {
-  if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) yield* walk(full);
-    else yield full;
-  }
-}
+// Page scripts are bundled for the browser; every other file under src/ui is copied as it is.
+await buildPages(join(root, 'src', 'ui'), join(dist, 'ui'));

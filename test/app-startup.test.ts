@@ -11,16 +11,12 @@ import { pageFileUrl } from '../src/shell/page-address.js';
 import { APP_NAME, LEGACY_DATA_FOLDER } from '../src/shell/app-paths.js';
 import { blankPageUrl } from '../src/shell/app-window.js';
 import { CRASH_REPORTS_FOLDER, findBrowser } from '../src/shell/browser.js';
-import { createRecordingClipboard } from '../src/shell/clipboard.js';
-import { createRecordingDialogs } from '../src/shell/dialogs.js';
-import { createRecordingErrorBox } from '../src/shell/error-box.js';
-import { createOsEncryption } from '../src/shell/os-encryption.js';
-import { createRecordingSystemShell } from '../src/shell/system-shell.js';
 import { STUDIO_DATA_FOLDER } from '../src/title-server.js';
 import { PAINTED_MARK } from '../src/ui/bridge.js';
 import { startFakeCloud, type FakeCloud } from './fakes/cloud.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from './fakes/wechat-web.js';
 import { capturePng, meanBrightness, pixelAt } from './helpers/screen-pixels.js';
+import { recordingServices } from './helpers/app-services.js';
 
 const SLOW_ARTICLE = 'https://mp.weixin.qq.com/s/slowArticle';
 
@@ -55,16 +51,6 @@ afterAll(async () => {
   await cloud?.close();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
-
-function recordingServices() {
-  return {
-    dialogs: createRecordingDialogs(),
-    clipboard: createRecordingClipboard(),
-    systemShell: createRecordingSystemShell(),
-    errorBox: createRecordingErrorBox(),
-    stringEncryption: createOsEncryption(),
-  };
-}
 
 function options(patch: Partial<StartAppOptions>): StartAppOptions {
   return {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArchiveAccount } from '../src/archive-types.js';
 import { MAX_BODY_BYTES } from '../src/title-server/http-helpers.js';
+import { STUDIO_PAGE_POLICY } from '../src/title-server/static-pages.js';
 import { createAiImageStore } from '../src/title-studio/image-studio.js';
 import { createDraftPublisher } from '../src/wechat/draft-publisher.js';
 import type {
@@ -82,6 +83,8 @@ describe('static pages', () => {
     expect(a.headers['content-type']).toBe(type);
     expect(a.headers['cache-control']).toBe('no-cache');
     expect(a.text).toContain(content);
+    // Every page carries the studio pages' content policy; other files need none.
+    expect(a.headers['content-security-policy']).toBe(type.startsWith('text/html') ? STUDIO_PAGE_POLICY : undefined);
   });
 
   it.each([

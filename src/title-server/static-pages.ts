@@ -8,15 +8,33 @@ import { httpError, mimeFor } from './http-helpers.js';
 /** The file that `/` stands for. */
 export const INDEX_PAGE = '/titles.html';
 
+/**
+ * The content policy of every studio page, sent with each page so that no page can go without it:
+ * scripts, styles and requests only to the page's own origin, pictures also as data addresses, no
+ * plug-in objects, no base address and no form targets.
+ */
+export const STUDIO_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 /** Answers one static file below `root`, or throws a 403 or 404 failure. */
 export function serveStaticPage(response: ServerResponse, root: string, path: string): void {
   const file = resolvePageFile(root, path);
   if (!isRegularFile(file)) throw httpError(404, 'Not Found');
   const body = readFileSync(file);
+  const type = mimeFor(file);
   response.writeHead(200, {
-    'Content-Type': mimeFor(file),
+    'Content-Type': type,
     'Cache-Control': 'no-cache',
     'Content-Length': body.length,
+    ...(type.startsWith('text/html') ? { 'Content-Security-Policy': STUDIO_PAGE_POLICY } : {}),
   });
   response.end(body);
 }

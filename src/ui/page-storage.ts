@@ -1,6 +1,7 @@
-// The workbench's three page-local preferences. Storage that fails is ignored: a read gives nothing
-// and a write is dropped.
+// Page-local storage for the workbench and the studio pages. Storage that fails is ignored: a read gives
+// nothing and a write or a removal is dropped, since no preference or hand-off is worth an error.
 
+/** The workbench's three page-local preferences. */
 export const STORAGE_KEYS = {
   target: 'sorvik-target',
   collapsed: 'sorvik-collapsed',
@@ -10,17 +11,34 @@ export const STORAGE_KEYS = {
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
 export function readStored(key: StorageKey): string {
-  try {
-    return window.localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
+  return readLocal(key) ?? '';
 }
 
 export function writeStored(key: StorageKey, value: string): void {
+  writeLocal(key, value);
+}
+
+/** The stored text under any key, or null when there is none or the storage refuses. */
+export function readLocal(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function writeLocal(key: string, value: string): void {
   try {
     window.localStorage.setItem(key, value);
   } catch {
-    // Dropped on purpose: a preference is not worth an error.
+    // Dropped on purpose: see the header.
+  }
+}
+
+export function removeLocal(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // Dropped on purpose: see the header.
   }
 }

@@ -1,18 +1,34 @@
-// Toasts at the bottom right, and the text shown for a failure.
+// Toasts at the bottom right, and the text shown for a failure. The workbench and the studio pages share
+// the drawing; each has its own length cut and durations.
+import { cutUnits } from '../shared/text.js';
+
+export interface ToastTiming {
+  /** The message is cut to this many UTF-16 units, never inside a character. */
+  maxUnits: number;
+  ms: number;
+  badMs: number;
+}
 
 export const TOAST_MS = 3200;
 export const BAD_TOAST_MS = 6800;
 export const TOAST_MAX_UNITS = 450;
 
-/** Appends a toast, newest last; the message is plain text, cut to its first 450 UTF-16 units. */
+const WORKBENCH_TOASTS: ToastTiming = { maxUnits: TOAST_MAX_UNITS, ms: TOAST_MS, badMs: BAD_TOAST_MS };
+
+/** Appends a workbench toast, newest last; the message is plain text. */
 export function toast(message: unknown, bad = false): void {
+  showToast(WORKBENCH_TOASTS, message, bad);
+}
+
+/** Appends a toast to the page's `toasts` stack; `bad` gives it the error look and the longer stay. */
+export function showToast(timing: ToastTiming, message: unknown, bad: boolean): void {
   const stack = document.getElementById('toasts');
   if (!stack) return;
   const item = document.createElement('div');
   item.className = bad ? 'toast bad' : 'toast';
-  item.textContent = String(message ?? '').slice(0, TOAST_MAX_UNITS);
+  item.textContent = cutUnits(String(message ?? ''), timing.maxUnits);
   stack.append(item);
-  setTimeout(() => item.remove(), bad ? BAD_TOAST_MS : TOAST_MS);
+  setTimeout(() => item.remove(), bad ? timing.badMs : timing.ms);
 }
 
 // The wording some bridge transports put before the handler's own message.

@@ -109,7 +109,7 @@ export interface Workbench {
 const FAKE_SORVIK = readFileSync(join(here, 'fake-sorvik.js'), 'utf8').trim();
 
 // Runs in every frame: a policy violation becomes a console error, which the test collects.
-const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', function (e) {
+export const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', function (e) {
   console.error('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI);
 });`;
 

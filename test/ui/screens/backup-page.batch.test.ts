@@ -9,14 +9,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../../../src/app-startup.js';
 import { findBrowser } from '../../../src/shell/browser.js';
-import { createRecordingClipboard } from '../../../src/shell/clipboard.js';
-import { createRecordingDialogs } from '../../../src/shell/dialogs.js';
-import { createRecordingErrorBox } from '../../../src/shell/error-box.js';
-import { createOsEncryption } from '../../../src/shell/os-encryption.js';
-import { createRecordingSystemShell } from '../../../src/shell/system-shell.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../../fakes/wechat-web.js';
 import { zazivAnswer, type ZazivData } from '../../fakes/zaziv.js';
 import { buildWorkbench } from '../workbench-fixture.js';
+import { recordingServices } from '../../helpers/app-services.js';
 
 const IDS = ['e2eA1', 'e2eA2', 'e2eA3', 'e2eA4', 'e2eA5', 'e2eA6'];
 const articleUrl = (id: string) => `https://mp.weixin.qq.com/s/${id}`;
@@ -85,13 +81,7 @@ describe('a backup batch in the whole program', () => {
       workbenchFile: join(built.dir, 'index.html'),
       net: wechat.net,
       version: '2.1.0',
-      services: {
-        dialogs: createRecordingDialogs(),
-        clipboard: createRecordingClipboard(),
-        systemShell: createRecordingSystemShell(),
-        errorBox: createRecordingErrorBox(),
-        stringEncryption: createOsEncryption(),
-      },
+      services: recordingServices(),
     });
     const page = app.mainWindow()!.page;
     const problems: string[] = [];

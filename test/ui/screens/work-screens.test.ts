@@ -7,13 +7,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from '../../../src/app-startup.js';
 import { findBrowser } from '../../../src/shell/browser.js';
-import { createRecordingClipboard } from '../../../src/shell/clipboard.js';
-import { createRecordingDialogs } from '../../../src/shell/dialogs.js';
-import { createRecordingErrorBox } from '../../../src/shell/error-box.js';
-import { createOsEncryption } from '../../../src/shell/os-encryption.js';
 import { createRecordingSystemShell } from '../../../src/shell/system-shell.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../../fakes/wechat-web.js';
 import { buildWorkbench, until } from '../workbench-fixture.js';
+import { recordingServices } from '../../helpers/app-services.js';
 
 const article = (title: string) => `<html><head><title>${title}</title></head><body>
 <h1 id="activity-name">${title}</h1><a id="js_name">测试号</a><em id="publish_time">2024-05-01 08:30</em>
@@ -48,13 +45,7 @@ describe('the real program', () => {
     const app = await startApp({
       userDataDir: join(root, 'user'),
       downloadsDir: join(root, 'downloads'),
-      services: {
-        dialogs: createRecordingDialogs(),
-        clipboard: createRecordingClipboard(),
-        systemShell,
-        errorBox: createRecordingErrorBox(),
-        stringEncryption: createOsEncryption(),
-      },
+      services: recordingServices({ systemShell }),
       executablePath: findBrowser(),
       headless: true,
       handleSignals: false,

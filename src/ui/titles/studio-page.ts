@@ -1,0 +1,163 @@
+// The frame every studio page stands in: embed mode, the shared theme key and theme messages, which
+// window messages a page takes, posting to the workbench, page-local storage, toasts, JSON requests to
+// the page's own origin and copying. The content policy comes with every page from the studio server.
+import { STUDIO_THEME_KEY, messageRecord, type StudioTheme } from '../page-messages.js';
+import { readLocal, removeLocal, writeLocal } from '../page-storage.js';
+import { msgError, showToast, type ToastTiming } from '../toast.js';
+
+export { STUDIO_THEME_KEY, messageRecord, type StudioTheme };
+export { readLocal, removeLocal, writeLocal };
+export { msgError };
+
+export const STUDIO_TOASTS: ToastTiming = { maxUnits: 260, ms: 2800, badMs: 5200 };
+export const DEFAULT_COPY_LABEL = '已复制到剪贴板';
+export const EMBED_CLASS = 'embed-mode';
+
+/** Whether the address asks for embed mode (`embed=1`), as the workbench's frames do. */
+export function isEmbedAddress(search: string = window.location.search): boolean {
+  return new URLSearchParams(search).get('embed') === '1';
+}
+
+/** Gives the body the embed class when the address asks for it; answers whether it did. */
+export function markEmbedMode(): boolean {
+  const embed = isEmbedAddress();
+  if (embed) document.body.classList.add(EMBED_CLASS);
+  return embed;
+}
+
+export function inEmbedMode(): boolean {
+  return document.body.classList.contains(EMBED_CLASS);
+}
+
+/** Whether the page runs inside a frame (the workbench), not on its own. */
+export function inFrame(): boolean {
+  return window.parent !== window;
+}
+
+/**
+ * The data of a message this page takes, or null. Taken: messages of the page's own origin, and in embed
+ * mode messages of the origin "null" that come from the parent window itself. The workbench is a local
+ * file, hence "null"; any sandboxed or data: frame has that origin too, so the sender is checked as well.
+ */
+export function acceptedMessage(event: MessageEvent): (Record<string, unknown> & { type: string }) | null {
+  const own = event.origin === window.location.origin;
+  const fromWorkbench = event.origin === 'null' && inEmbedMode() && inFrame() && event.source === window.parent;
+  if (!own && !fromWorkbench) return null;
+  return messageRecord(event.data);
+}
+
+/** Listens for the messages this page takes; answers the function that stops listening. */
+export function onPageMessage(handle: (message: Record<string, unknown> & { type: string }) => void): () => void {
+  const listener = (event: MessageEvent) => {
+    const message = acceptedMessage(event);
+    if (message) handle(message);
+  };
+  window.addEventListener('message', listener);
+  return () => window.removeEventListener('message', listener);
+}
+
+/** Posts to the parent window with any target: the workbench's origin is an opaque "null". */
+export function postToParent(message: { type: string }): void {
+  try {
+    window.parent.postMessage(message, '*');
+  } catch {
+    // A parent that is going away takes no message.
+  }
+}
+
+/** The stored theme when it is exactly "dark" or "light". */
+export function storedTheme(): StudioTheme | null {
+  const value = readLocal(STUDIO_THEME_KEY);
+  return value === 'dark' || value === 'light' ? value : null;
+}
+
+export function saveTheme(theme: StudioTheme): void {
+  writeLocal(STUDIO_THEME_KEY, theme);
+}
+
+/** "dark" for "dark", "light" for anything else. */
+export function themeOf(value: unknown): StudioTheme {
+  return value === 'dark' ? 'dark' : 'light';
+}
+
+/** Applies a theme to the page root without transitions; answers the theme applied. */
+export function applyTheme(value: unknown): StudioTheme {
+  const theme = themeOf(value);
+  const root = document.documentElement;
+  root.classList.add('theme-switching');
+  root.dataset.theme = theme;
+  // Reading a style forces the recalculation while transitions are off.
+  void getComputedStyle(root).color;
+  root.classList.remove('theme-switching');
+  return theme;
+}
+
+export function currentTheme(): StudioTheme {
+  return themeOf(document.documentElement.dataset.theme);
+}
+
+/** A studio toast: cut to 260 UTF-16 units, 2800 ms, an error toast 5200 ms. */
+export function toast(message: unknown, bad = false): void {
+  showToast(STUDIO_TOASTS, message, bad);
+}
+
+export interface ApiOptions {
+  method?: string;
+  /** Sent as JSON text. */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** The answer's body as a record: a body that is not a JSON object counts as an empty one. */
+export async function readJsonRecord(response: Response): Promise<Record<string, any>> {
+  try {
+    const value: unknown = JSON.parse(await response.text());
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The failure of a bad answer: the server's `error`, else the fallback with the status put in. */
+export async function answerError(response: Response, fallback: (status: number) => string): Promise<Error> {
+  const record = await readJsonRecord(response);
+  const error = typeof record.error === 'string' && record.error ? record.error : fallback(response.status);
+  return new Error(error);
+}
+
+/** A request with a JSON body to the page's own origin; fails with the server's `error` for a bad status. */
+export async function apiJson(url: string, opts: ApiOptions = {}): Promise<Record<string, any>> {
+  const response = await fetch(url, {
+    method: opts.method ?? 'GET',
+    headers: { ...opts.headers, 'Content-Type': 'application/json' },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  if (!response.ok) throw await answerError(response, (status) => `请求失败（HTTP ${status}）`);
+  return readJsonRecord(response);
+}
+
+/** Copies to the clipboard, through the copy command when the web view refuses; then toasts `label`. */
+export async function copyText(text: string, label: string = DEFAULT_COPY_LABEL): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    copyWithCommand(text);
+  }
+  toast(label);
+}
+
+function copyWithCommand(text: string): void {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.top = '-1000px';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  try {
+    document.execCommand('copy');
+  } finally {
+    field.remove();
+  }
+}

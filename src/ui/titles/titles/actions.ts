@@ -1,0 +1,62 @@
+// The one click listener of the page: a dialog's close button, a stepper pill, then the element's
+// `data-action` by the table below. An unknown action does nothing.
+import { msgError, toast } from '../studio-page.js';
+import { clearForm, populateForm, SAMPLE_INPUT, switchInputTab } from './form.js';
+import { continueFromAngles, continueToOptimize, rerunStage, runStreamWorkflow, saveCurrentTask } from './run.js';
+import { byId, isShown, scrollToSection } from './sections.js';
+import { toggleTheme } from './theme.js';
+
+function fillSample(): void {
+  populateForm(SAMPLE_INPUT);
+  switchInputTab('form');
+}
+
+/** What each `data-action` does, with the clicked element for its `data-` arguments. */
+export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>> = {
+  toggleTheme: () => toggleTheme(),
+  switchInputTab: (element) => switchInputTab(element.dataset.tab ?? ''),
+  fillSample: () => {
+    fillSample();
+    toast('已填入示例文章信息');
+  },
+  fillAndRun: () => {
+    fillSample();
+    return runStreamWorkflow();
+  },
+  clearInput: () => {
+    clearForm();
+    toast('已清空输入');
+  },
+  continueFromAngles: () => continueFromAngles(),
+  continueToOptimize: () => continueToOptimize(),
+  rerunStage: (element) => rerunStage(element.dataset.stage ?? ''),
+  saveTask: () => saveCurrentTask(false),
+  jumpSection: (element) => {
+    const target = element.dataset.target ?? '';
+    if (target && byId(target)) scrollToSection(target);
+  },
+};
+
+export function onDocumentClick(event: MouseEvent): void {
+  const origin = event.target instanceof Element ? event.target : null;
+  if (!origin) return;
+  const closer = origin.closest<HTMLElement>('[data-close]');
+  if (closer) {
+    const dialog = byId(closer.dataset.close ?? '');
+    if (dialog instanceof HTMLDialogElement) dialog.close();
+    return;
+  }
+  const pill = origin.closest<HTMLElement>('[data-jump]');
+  if (pill) {
+    const target = pill.dataset.jump ?? '';
+    if (isShown(target)) scrollToSection(target);
+    return;
+  }
+  const element = origin.closest<HTMLElement>('[data-action]');
+  const name = element?.dataset.action ?? '';
+  if (!element || !Object.prototype.hasOwnProperty.call(ACTIONS, name)) return;
+  // Each handler shows its own failures; this only keeps an unexpected one from going unseen.
+  Promise.resolve()
+    .then(() => ACTIONS[name](element))
+    .catch((err: unknown) => toast(msgError(err), true));
+}

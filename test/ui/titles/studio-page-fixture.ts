@@ -1,0 +1,166 @@
+// Test set-up for the studio pages: the pages of src/ui/titles built as the build builds them, a real
+// studio server over temporary folders serving them (demo engine unless a test saves other AI
+// settings), and headless Chromium. Every console error, page error and content-policy violation of a
+// page is collected, and a test fails on any that it did not name as expected.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { buildPages } from '../../../scripts/page-build.mjs';
+import { startStudio, type Studio } from '../../title-server/studio-harness.js';
+import { launchBrowser, REPORT_VIOLATIONS } from '../workbench-fixture.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pagesSource = join(here, '..', '..', '..', 'src', 'ui', 'titles');
+
+/** Builds the studio pages into a temporary folder, laid out as dist/ui/titles. */
+export async function buildStudioPages(): Promise<{ dir: string; dispose(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvik-studio-pages-'));
+  await buildPages(pagesSource, dir, { sourcemap: false });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A studio server over fresh folders that serves the built pages. */
+export function startPageStudio(pagesDir: string): Promise<Studio> {
+  return startStudio({ uiDir: pagesDir });
+}
+
+export interface ApiRequest {
+  method: string;
+  /** Path and query. */
+  path: string;
+  /** The JSON body, or undefined without one. */
+  body: any;
+}
+
+export interface StudioPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors, page errors and policy violations seen so far. */
+  problems: string[];
+  /** The `/api/` requests the page sent, in order. */
+  requests: ApiRequest[];
+  /** Names console lines that the web view writes itself for an answer the test arranged (a 500, say). */
+  expectProblem(pattern: RegExp): void;
+  toasts(): Promise<{ text: string; bad: boolean }[]>;
+  close(): Promise<void>;
+}
+
+export interface OpenStudioOptions {
+  /** Page-local storage written before the page's scripts run, at every load. */
+  storage?: Record<string, string>;
+  /** Every page-local storage access throws, as in a web view that refuses storage. */
+  storageFails?: boolean;
+  viewport?: { width: number; height: number };
+  /** Shown first in place of the page itself: markup of a parent page (opaque origin) that frames it. */
+  parentMarkup?: (pageUrl: string) => string;
+}
+
+const FAILING_STORAGE = `(function () {
+  function refuse() { throw new DOMException('storage refused', 'SecurityError'); }
+  Storage.prototype.getItem = refuse; Storage.prototype.setItem = refuse; Storage.prototype.removeItem = refuse;
+})();`;
+
+/** Opens `path` of the studio's origin in a context of its own. */
+export async function openStudioPage(browser: Browser, studio: Studio, path: string, o: OpenStudioOptions = {}): Promise<StudioPage> {
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 1366, height: 900 } });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const expected: RegExp[] = [];
+  const requests: ApiRequest[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin !== studio.info.origin || !url.pathname.startsWith('/api/')) return;
+    const text = r.postData();
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = text;
+    }
+    requests.push({ method: r.method(), path: url.pathname + url.search, body });
+  });
+  await context.addInitScript({ content: REPORT_VIOLATIONS });
+  if (o.storage) {
+    await context.addInitScript({
+      content: `if (location.origin === ${JSON.stringify(studio.info.origin)}) { var s = ${JSON.stringify(o.storage)}; for (var k in s) localStorage.setItem(k, s[k]); }`,
+    });
+  }
+  if (o.storageFails) await context.addInitScript({ content: FAILING_STORAGE });
+  const url = studio.info.origin + path;
+  if (o.parentMarkup) {
+    await page.setContent(o.parentMarkup(url));
+    await page.frameLocator('iframe').first().locator('#status-text').waitFor();
+  } else {
+    await page.goto(url);
+  }
+  return {
+    context,
+    page,
+    get problems() {
+      return problems.filter((p) => !expected.some((pattern) => pattern.test(p)));
+    },
+    requests,
+    expectProblem: (pattern) => void expected.push(pattern),
+    toasts: () =>
+      page.evaluate(
+        `Array.from(document.querySelectorAll('#toasts .toast')).map(function (t) { return { text: t.textContent, bad: t.classList.contains('bad') }; })`,
+      ) as Promise<{ text: string; bad: boolean }[]>,
+    close: () => context.close(),
+  };
+}
+
+export interface StudioPageSuite {
+  /** The built pages' folder. */
+  pagesDir(): string;
+  /** The file's studio server (demo engine). */
+  studio(): Studio;
+  /** Another server over the same pages, stopped after the file. */
+  startStudio(): Promise<Studio>;
+  /** Opens a page; it is closed after the test, and the test fails on any problem it logged. */
+  open(path: string, o?: OpenStudioOptions, on?: Studio): Promise<StudioPage>;
+}
+
+/** One build, one demo studio server and one browser for a test file. */
+export function studioPageSuite(): StudioPageSuite {
+  let built: Awaited<ReturnType<typeof buildStudioPages>> | undefined;
+  let browser: Browser | undefined;
+  const studios: Studio[] = [];
+  let current: StudioPage[] = [];
+  beforeAll(async () => {
+    built = await buildStudioPages();
+    studios.push(await startPageStudio(built.dir));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    for (const studio of studios) await studio.stop();
+    built?.dispose();
+  });
+  afterEach(async () => {
+    const problems = current.flatMap((p) => p.problems);
+    for (const p of current) await p.close();
+    current = [];
+    expect(problems).toEqual([]);
+  });
+  return {
+    pagesDir: () => built!.dir,
+    studio: () => studios[0],
+    async startStudio() {
+      const studio = await startPageStudio(built!.dir);
+      studios.push(studio);
+      return studio;
+    },
+    async open(path, o = {}, on) {
+      const opened = await openStudioPage(browser!, on ?? studios[0], path, o);
+      current.push(opened);
+      return opened;
+    },
+  };
+}
