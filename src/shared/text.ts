@@ -78,6 +78,17 @@ export function countChars(value: string): number {
   return count;
 }
 
+/**
+ * The width a text takes on a phone, in whole hundredths of a full-width character: 55 for each
+ * character from U+0000 to U+007F, 100 for every other. Whole numbers, so that sums and roundings are
+ * exact (in binary doubles 40 × 0.55 + 4 is a little above 26).
+ */
+export function widthHundredths(value: string): number {
+  let hundredths = 0;
+  for (const char of value) hundredths += (char.codePointAt(0) ?? 0) <= 0x7f ? 55 : 100;
+  return hundredths;
+}
+
 /** The first `max` code points. */
 export function cutChars(value: string, max: number): string {
   if (max <= 0) return '';

@@ -3,7 +3,7 @@
 // Weighted sums and widths are kept in whole hundredths and rounded half up on the integer: in binary
 // doubles 9 × 0.55 rounds to 4.9 and a base of exactly 53.15 to 53.1.
 import { isRecord } from '../shared/records.js';
-import { countChars, cutUnits, isWhiteSpace, readText, readTrimmed } from '../shared/text.js';
+import { countChars, cutUnits, isWhiteSpace, readText, readTrimmed, widthHundredths } from '../shared/text.js';
 
 export type DimensionKey = 'click_appeal' | 'emotional_resonance' | 'curiosity' | 'clarity' | 'shareability';
 
@@ -442,9 +442,7 @@ function baseTenths(scores: DimensionScores): number {
 }
 
 function visualTenths(text: string): number {
-  let hundredths = 0;
-  for (const char of text) hundredths += (char.codePointAt(0) ?? 0) <= 0x7f ? 55 : 100;
-  return halfUpTenths(hundredths);
+  return halfUpTenths(widthHundredths(text));
 }
 
 /** Whole hundredths (never negative) to whole tenths, halves up. */

@@ -2,10 +2,10 @@
 // studio server over temporary folders serving them (demo engine unless a test saves other AI
 // settings), and headless Chromium. Every console error, page error and content-policy violation of a
 // page is collected, and a test fails on any that it did not name as expected.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildPages } from '../../../scripts/page-build.mjs';
@@ -56,6 +56,10 @@ export interface OpenStudioOptions {
   viewport?: { width: number; height: number };
   /** Shown first in place of the page itself: markup of a parent page (opaque origin) that frames it. */
   parentMarkup?: (pageUrl: string) => string;
+  /** With `parentMarkup`: the parent is loaded from a file, as the workbench is, not set as content. */
+  parentFromFile?: boolean;
+  /** Browser permissions of the context, such as `clipboard-read`. */
+  permissions?: string[];
 }
 
 const FAILING_STORAGE = `(function () {
@@ -65,7 +69,7 @@ const FAILING_STORAGE = `(function () {
 
 /** Opens `path` of the studio's origin in a context of its own. */
 export async function openStudioPage(browser: Browser, studio: Studio, path: string, o: OpenStudioOptions = {}): Promise<StudioPage> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 1366, height: 900 } });
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 1366, height: 900 }, permissions: o.permissions });
   const page = await context.newPage();
   const problems: string[] = [];
   const expected: RegExp[] = [];
@@ -94,8 +98,16 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
   }
   if (o.storageFails) await context.addInitScript({ content: FAILING_STORAGE });
   const url = studio.info.origin + path;
+  let parentDir: string | undefined;
   if (o.parentMarkup) {
-    await page.setContent(o.parentMarkup(url));
+    if (o.parentFromFile) {
+      parentDir = mkdtempSync(join(tmpdir(), 'sorvik-studio-parent-'));
+      const file = join(parentDir, 'parent.html');
+      writeFileSync(file, o.parentMarkup(url));
+      await page.goto(pathToFileURL(file).href);
+    } else {
+      await page.setContent(o.parentMarkup(url));
+    }
     await page.frameLocator('iframe').first().locator('#status-text').waitFor();
   } else {
     await page.goto(url);
@@ -112,7 +124,10 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
       page.evaluate(
         `Array.from(document.querySelectorAll('#toasts .toast')).map(function (t) { return { text: t.textContent, bad: t.classList.contains('bad') }; })`,
       ) as Promise<{ text: string; bad: boolean }[]>,
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      if (parentDir) rmSync(parentDir, { recursive: true, force: true });
+    },
   };
 }
 

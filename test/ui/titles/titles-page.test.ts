@@ -155,8 +155,8 @@ describe('a full run', () => {
     expect(generate.body.input).toMatchObject({ article_topic: '为什么私域社群的复购率总是上不去？', draft_titles: [draft] });
     expect(score.body.stage).toBe('score');
     // The server's answer holds the edited draft as the user's own candidate, whole.
-    await expect.poll(() => p.page.locator('#candidates-body .title-text').allTextContents(), WAIT).toContain(draft);
-    expect(await p.page.locator('#candidates-body .title-text').allTextContents()).not.toContain(SAMPLE_DRAFTS[1]);
+    await expect.poll(() => p.page.locator('#candidates-body .cand-title').allTextContents(), WAIT).toContain(draft);
+    expect(await p.page.locator('#candidates-body .cand-title').allTextContents()).not.toContain(SAMPLE_DRAFTS[1]);
   });
 });
 

@@ -1,10 +1,15 @@
 // The one click listener of the page: a dialog's close button, a stepper pill, then the element's
 // `data-action` by the table below. An unknown action does nothing.
-import { msgError, toast } from '../studio-page.js';
+import { copyText, msgError, toast } from '../studio-page.js';
 import { clearForm, populateForm, SAMPLE_INPUT, switchInputTab } from './form.js';
-import { continueFromAngles, continueToOptimize, rerunStage, runStreamWorkflow, saveCurrentTask } from './run.js';
-import { byId, isShown, scrollToSection } from './sections.js';
+import { copyAllCandidates, setCandView, toggleFav, toggleTop5 } from './candidates-section.js';
+import { makeCover } from './cover-hand-off.js';
+import { byId, isShown, scrollToSection } from './dom.js';
+import { copyFinal } from './final-section.js';
+import { continueFromAngles, continueToOptimize, rerunStage, runStreamWorkflow } from './run.js';
+import { saveCurrentTask } from './task-saving.js';
 import { toggleTheme } from './theme.js';
+import { copyPreviewTitle, previewOne } from './wechat-preview.js';
 
 function fillSample(): void {
   populateForm(SAMPLE_INPUT);
@@ -35,6 +40,15 @@ export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>
     const target = element.dataset.target ?? '';
     if (target && byId(target)) scrollToSection(target);
   },
+  setCandView: (element) => setCandView(element),
+  copyOne: (element) => copyText(element.dataset.text ?? ''),
+  makeCover: (element) => makeCover(element),
+  copyPreviewTitle: () => copyPreviewTitle(),
+  copyAllCandidates: () => copyAllCandidates(),
+  copyFinal: () => copyFinal(),
+  previewOne: (element) => previewOne(element),
+  toggleFav: (element) => toggleFav(element.dataset.text ?? ''),
+  toggleTop5: (element) => toggleTop5(element.dataset.id ?? ''),
 };
 
 export function onDocumentClick(event: MouseEvent): void {

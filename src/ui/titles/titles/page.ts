@@ -3,7 +3,7 @@ import { markEmbedMode, onPageMessage } from '../studio-page.js';
 import { onDocumentClick } from './actions.js';
 import { handlePageMessage } from './messages.js';
 import { runStreamWorkflow } from './run.js';
-import { onAngleChange } from './sections.js';
+import { onAngleChange } from './reader-section.js';
 import { initTheme } from './theme.js';
 
 function start(): void {

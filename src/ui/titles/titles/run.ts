@@ -7,17 +7,11 @@ import type { FinalRecommendations, ReaderAngle, Top5Item } from '../../../title
 import { answerError, apiJson, msgError, toast } from '../studio-page.js';
 import { readEventStream } from './event-stream.js';
 import { collectFormInput, stepModeTicked } from './form.js';
-import {
-  hideClarification,
-  renderAllSections,
-  renderCandidates,
-  renderFinal,
-  renderReaderAnalysis,
-  renderTop5,
-  scrollToSection,
-  showClarification,
-} from './sections.js';
-import { angleIds, beginResults, listOf, state } from './state.js';
+import { hideClarification, showClarification } from './cards.js';
+import { scrollToSection } from './dom.js';
+import { renderAllSections, renderCandidates, renderFinal, renderReaderAnalysis, renderTop5 } from './sections.js';
+import { angleId, angleIds, beginResults, listOf, state } from './state.js';
+import { saveCurrentTask, saveStreamedRun } from './task-saving.js';
 import { setBusy, setStatus, setStepper } from './status.js';
 
 type Loose = Record<string, any>;
@@ -59,10 +53,13 @@ export const STREAM_EVENTS: Readonly<Record<string, (data: Loose) => void>> = {
     setStepper(4, 3);
   },
   complete(data) {
-    if (readText(data.task_id)) state.taskId = readText(data.task_id);
+    const taskId = readText(data.task_id);
+    if (taskId) state.taskId = taskId;
     takeOptimisation(data);
     renderTop5();
     renderFinal();
+    // The server saved the run without the page's favourites; the page brings them in before any toggle.
+    if (taskId && state.favorites.size) void saveStreamedRun();
     setStepper(6, 6);
     setStatus(`全部 6 个阶段完成！共评估 ${state.candidate_titles.length} 条候选标题，已自动保存本次任务。`);
     toast('标题策划全流程已完成');
@@ -205,45 +202,6 @@ export async function rerunStage(name: string): Promise<void> {
   }
 }
 
-export const STREAM_SAVES_ITSELF = '本次生成完成后会自动保存，请稍候。';
-
-/**
- * Saves the results on screen as a title task: a new one the first time, the same one afterwards. A
- * silent save fails without a trace.
- */
-export async function saveCurrentTask(silent = false): Promise<void> {
-  // The stream saves its own task at its end; a save now would leave a second, partial one.
-  if (state.streaming) {
-    if (!silent) toast(STREAM_SAVES_ITSELF);
-    return;
-  }
-  if (!state.candidate_titles.length && !state.reader_analysis) {
-    if (!silent) toast('还没有可保存的结果', true);
-    return;
-  }
-  const epoch = state.resultsEpoch;
-  try {
-    const answer = await apiJson('/api/tasks', {
-      method: 'POST',
-      body: {
-        id: state.taskId,
-        input: state.input ?? collectFormInput(),
-        reader_analysis: state.reader_analysis,
-        generation_notes: state.generation_notes,
-        candidate_titles: state.candidate_titles,
-        top_5: state.top_5,
-        final_recommendations: state.final_recommendations,
-        favorites: [...state.favorites],
-      },
-    });
-    // An answer for results that a new run or a loaded task has replaced meanwhile names the old task.
-    if (epoch === state.resultsEpoch) state.taskId = readText(answer.task?.id) || state.taskId;
-    if (!silent) toast('已保存到历史任务');
-  } catch (err) {
-    if (!silent) toast(msgError(err), true);
-  }
-}
-
 async function optimise(): Promise<void> {
   try {
     setStepper(5, 3);
@@ -271,7 +229,7 @@ function stage(name: string, extra: Loose): Promise<Loose> {
 
 /** The analysis's angles that are ticked, in the analysis's order. */
 function tickedAngles(): ReaderAngle[] {
-  return listOf<ReaderAngle>(state.reader_analysis?.angles).filter((angle) => state.selectedAngles.has(String(angle?.id ?? '')));
+  return listOf<ReaderAngle>(state.reader_analysis?.angles).filter((angle) => state.selectedAngles.has(angleId(angle)));
 }
 
 function takeScores(data: Loose): void {

@@ -76,7 +76,12 @@ export function beginResults(input: FormInput | TitleInput | null): void {
 
 /** The ids of every angle of an analysis, in its order. */
 export function angleIds(analysis: ReaderAnalysis | null): Set<string> {
-  return new Set(listOf<{ id?: unknown }>(analysis?.angles).map((angle) => String(angle?.id ?? '')));
+  return new Set(listOf<unknown>(analysis?.angles).map(angleId));
+}
+
+/** An angle's id as its checkbox carries it. */
+export function angleId(angle: unknown): string {
+  return String((angle as { id?: unknown } | null)?.id ?? '');
 }
 
 /** A value that should be a list, or an empty list. */
