@@ -16,7 +16,7 @@ import { generateRssXml } from './rss-feed.js';
 import { createTextCache } from './text-cache.js';
 
 /** The system's time, and a repeating timer that does not hold the process open. */
-export const SYSTEM_CLOCK: HubClock = Object.freeze({
+const SYSTEM_CLOCK: HubClock = Object.freeze({
   now: () => Date.now(),
   every(ms: number, tick: () => void) {
     const timer = setInterval(tick, ms);
