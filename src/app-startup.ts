@@ -12,7 +12,7 @@ import { createArchiveChannels } from './bridge-archive-channels.js';
 import { createBroadcast, createProgressPush, registerBridge } from './bridge-channels.js';
 import { createSourceChannels } from './bridge-source-channels.js';
 import { createDownloadHook } from './download-hook.js';
-import { createHttpClient } from './http-client.js';
+import { createHttpClient, type HttpClient } from './http-client.js';
 import { namedHistory, readHistoryConfig, resolveHistoryBackend, type HistoryConfig } from './history-client.js';
 import type { NetOptions } from './net-options.js';
 import { createOffscreenRenderers, type OffscreenRenderers } from './offscreen-renderers.js';
@@ -253,7 +253,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   ): Promise<BridgeTransport> {
     const net = o.net;
     const http = createHttpClient({ ...net });
-    const loadPage = async (address: string, signal: AbortSignal) => (await sourceReaders()).publicPage(address, signal, net);
+    const loadPage = sourcePageLoader(net);
     studio = createDesktopTitleServer(
       {
         dataDir: userData,
@@ -265,15 +265,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           decrypt: (data) => services.stringEncryption.decryptString(data),
         },
         ...studioArchiveHooks(() => store),
-        // Not joined with closing: the knowledge hub's monitor stops with the studio server.
-        readNamedHistory: ({ name, mpId, maxPages }) =>
-          namedHistory(
-            { name, mpId, maxPages: maxPages || 1, ...resolveHistoryBackend(historyConfig) },
-            AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS),
-            http,
-          ),
-        readFeed: async ({ url }) =>
-          (await sourceReaders()).readFeed({ url }, AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS), loadPage),
+        ...studioReaderHooks({ historyConfig, http, net }),
         renderHtmlToPng: (options) => renderers.captureCardPng({ ...options, signal: closing }),
       },
       { net },
@@ -396,6 +388,32 @@ export function studioArchiveHooks(
     redownloadTasks: (ids) => live(store()).redownloadTasks(ids),
     removeTasks: (ids) => live(store()).removeTasks(ids),
   };
+}
+
+/**
+ * The knowledge hub's two readers for its monitor: an account's history by name and a feed, each under
+ * its own 45-second limit. Not joined with closing: the monitor stops with the studio server.
+ */
+export function studioReaderHooks(o: {
+  historyConfig: HistoryConfig;
+  http: HttpClient;
+  net?: NetOptions;
+}): Required<Pick<StudioServerHooks, 'readNamedHistory' | 'readFeed'>> {
+  const loadPage = sourcePageLoader(o.net);
+  return {
+    readNamedHistory: async ({ name, mpId, maxPages }) =>
+      namedHistory(
+        { name, mpId, maxPages: maxPages || 1, ...resolveHistoryBackend(o.historyConfig) },
+        AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS),
+        o.http,
+      ),
+    readFeed: async ({ url }) => (await sourceReaders()).readFeed({ url }, AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS), loadPage),
+  };
+}
+
+/** Public source pages, through the program's own safe lookup unless a test steers the connections. */
+function sourcePageLoader(net: NetOptions | undefined) {
+  return async (address: string, signal: AbortSignal) => (await sourceReaders()).publicPage(address, signal, net);
 }
 
 function live(store: ArchiveStore | null): ArchiveStore {

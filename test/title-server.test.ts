@@ -30,7 +30,15 @@ afterEach(async () => {
 
 function fakeHub(overrides: Partial<KnowledgeHubService> = {}) {
   const calls: string[] = [];
+  const unused = (): never => {
+    throw new Error('not used by these tests');
+  };
   const hub: KnowledgeHubService = {
+    getMonitorState: unused,
+    addMonitorAccount: unused,
+    removeMonitorAccount: unused,
+    updateMonitorSettings: unused,
+    syncMonitorNow: async () => unused(),
     startScheduler: () => void calls.push('start'),
     stopScheduler: () => void calls.push('stop'),
     generateRssXml: ({ accountId, siteBaseUrl }) => `<rss data-account="${accountId}" data-base="${siteBaseUrl}"/>`,
@@ -315,7 +323,7 @@ describe('route chain', () => {
 describe('routes of features not in this build', () => {
   it.each([
     ['GET', '/api/knowledge/styles', '知识库'],
-    ['POST', '/api/monitor/run', '知识库'],
+    ['POST', '/api/knowledge/export-epub', '知识库'],
   ])('%s %s says the feature is not provided', async (method, target, label) => {
     studio = await startStudio();
     const a = await studio.send(target, { method, body: method === 'GET' || method === 'DELETE' ? undefined : '{}' });

@@ -1,5 +1,6 @@
-// The records of the knowledge hub: its hooks, what its search and its reader answer, and one extracted
-// export in its text cache.
+// The records of the knowledge hub: its hooks, its clock, what its search and its reader answer, and one
+// extracted export in its text cache.
+import type { MonitorFile, MonitorSettings, MonitorState, MonitorSyncResult, MonitoredAccount } from './monitor-data.js';
 
 /**
  * An archive task as the hub reads it. The records come from the archive store, or from a state file
@@ -30,6 +31,28 @@ export interface ArchiveHubHooks {
   getOutputDir?: () => string | null | undefined;
   readNamedHistory?: (options: { name: string; mpId?: string; maxPages?: number }) => Promise<unknown>;
   readFeed?: (options: { url: string }) => Promise<unknown>;
+}
+
+/** A repeating timer of the hub; stopping it ends the ticks. */
+export interface HubTimer {
+  stop(): void;
+}
+
+/** The hub's time: the current time in milliseconds and a repeating timer (tests drive both). */
+export interface HubClock {
+  now(): number;
+  /** Calls `tick` every `ms`, the first time `ms` after the start, without keeping the process alive. */
+  every(ms: number, tick: () => void): HubTimer;
+}
+
+/** What the monitor's operations share inside one hub. */
+export interface MonitorContext extends MonitorFile {
+  hooks: ArchiveHubHooks;
+  clock: HubClock;
+  /** True from the start of a sync to its end, however it ends. */
+  syncing: boolean;
+  /** The scheduler's timer while it runs. */
+  timer: HubTimer | null;
 }
 
 /** One extracted export file. */
@@ -95,14 +118,14 @@ export interface ArchiveHub {
   listStyleCards: PendingOperation;
   addStyleCard: PendingOperation;
   deleteStyleCard: PendingOperation;
-  getMonitorState: PendingOperation;
-  addMonitorAccount: PendingOperation;
-  removeMonitorAccount: PendingOperation;
-  updateMonitorSettings: PendingOperation;
-  syncMonitorNow: PendingOperation;
+  getMonitorState(): MonitorState;
+  addMonitorAccount(input?: unknown): MonitoredAccount;
+  removeMonitorAccount(id: unknown): boolean;
+  updateMonitorSettings(patch?: unknown): MonitorSettings;
+  syncMonitorNow(accountId?: unknown): Promise<MonitorSyncResult>;
   startScheduler(): void;
   stopScheduler(): void;
-  generateRssXml: PendingOperation;
+  generateRssXml(options?: { accountId?: unknown; siteBaseUrl?: unknown }): string;
   exportEpubBuffer: PendingOperation;
   exportBookHtml: PendingOperation;
   exportBundle: PendingOperation;

@@ -13,11 +13,6 @@ export const PENDING_KNOWLEDGE_ROWS: readonly PendingRow[] = [
   ['DELETE', '/api/knowledge/styles/{id}', 'hub'],
   ['POST', '/api/knowledge/export-epub', 'hub'],
   ['POST', '/api/knowledge/export-book-html', 'hub'],
-  ['GET', '/api/monitor/state', 'hub'],
-  ['POST', '/api/monitor/accounts', 'hub'],
-  ['DELETE', '/api/monitor/accounts/{id}', 'hub'],
-  ['POST', '/api/monitor/settings', 'hub'],
-  ['POST', '/api/monitor/run', 'hub'],
 ];
 
 /** Routes that answer the not-provided failure of their feature. */

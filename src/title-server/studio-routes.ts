@@ -7,6 +7,7 @@ import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
 import { LAYOUT_ROUTES } from './layout-routes.js';
 import { KNOWLEDGE_ROUTES } from './knowledge-routes.js';
 import { MCP_ROUTES } from './mcp-routes.js';
+import { MONITOR_ROUTES } from './monitor-routes.js';
 import {
   PENDING_KNOWLEDGE_ROWS,
   pendingRoutes,
@@ -30,6 +31,7 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...PUBLISH_ROUTES,
   ...KNOWLEDGE_ROUTES,
   ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
+  ...MONITOR_ROUTES,
   ...MCP_ROUTES,
   ...TITLE_ROUTES,
   ...WORKFLOW_ROUTES,

@@ -41,6 +41,11 @@ export interface ArchiveSearchOptions {
 }
 
 export interface KnowledgeHubService {
+  getMonitorState(): MaybePromise<unknown>;
+  addMonitorAccount(input: Record<string, unknown>): MaybePromise<unknown>;
+  removeMonitorAccount(id: string): MaybePromise<boolean>;
+  updateMonitorSettings(patch: Record<string, unknown>): MaybePromise<unknown>;
+  syncMonitorNow(accountId: string): Promise<unknown>;
   startScheduler(): void;
   stopScheduler(): void;
   generateRssXml(options: { accountId: string; siteBaseUrl: string }): MaybePromise<string>;

@@ -31,9 +31,18 @@ export function createFakeKnowledgeHub(initial: Partial<FakeHubState> = {}): Kno
   };
   const imports: unknown[] = [];
   const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  // The monitor itself is not faked: the routes that reach it are tested on the real hub.
+  const notFaked = (): never => {
+    throw new Error('not part of the fake knowledge hub');
+  };
   return {
     state,
     imports,
+    getMonitorState: () => ({ settings: { ...state.settings }, accounts: structuredClone(state.accounts), lastRunAt: '', syncing: false, recentFeed: [] }),
+    addMonitorAccount: notFaked,
+    removeMonitorAccount: notFaked,
+    updateMonitorSettings: notFaked,
+    syncMonitorNow: async () => notFaked(),
     startScheduler() {},
     stopScheduler() {},
     generateRssXml: () => '<rss/>',
