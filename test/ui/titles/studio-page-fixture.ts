@@ -3,6 +3,8 @@
 // settings), and headless Chromium. Every console error, page error and content-policy violation of a
 // page is collected, and a test fails on any that it did not name as expected.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +58,13 @@ export interface OpenStudioOptions {
   viewport?: { width: number; height: number };
   /** Shown first in place of the page itself: markup of a parent page (opaque origin) that frames it. */
   parentMarkup?: (pageUrl: string) => string;
+  /**
+   * The parent markup comes from a loopback server of its own instead: another origin than the studio's,
+   * and a secure context, so that the framed page has the web view's full API (the clipboard, say).
+   */
+  parentServed?: boolean;
+  /** What the framed page shows once its script has run; the title page's status line by default. */
+  frameReady?: string;
 }
 
 const FAILING_STORAGE = `(function () {
@@ -94,9 +103,16 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
   }
   if (o.storageFails) await context.addInitScript({ content: FAILING_STORAGE });
   const url = studio.info.origin + path;
+  let parentHost: Server | null = null;
   if (o.parentMarkup) {
-    await page.setContent(o.parentMarkup(url));
-    await page.frameLocator('iframe').first().locator('#status-text').waitFor();
+    const markup = o.parentMarkup(url);
+    if (o.parentServed) {
+      parentHost = await serveMarkup(markup);
+      await page.goto(`http://127.0.0.1:${(parentHost.address() as AddressInfo).port}/`);
+    } else {
+      await page.setContent(markup);
+    }
+    await page.frameLocator('iframe').first().locator(o.frameReady ?? '#status-text').waitFor();
   } else {
     await page.goto(url);
   }
@@ -112,8 +128,21 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
       page.evaluate(
         `Array.from(document.querySelectorAll('#toasts .toast')).map(function (t) { return { text: t.textContent, bad: t.classList.contains('bad') }; })`,
       ) as Promise<{ text: string; bad: boolean }[]>,
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      if (parentHost) await new Promise<void>((resolve) => parentHost!.close(() => resolve()));
+    },
   };
+}
+
+/** A loopback server that answers every request with the markup (no content policy of its own). */
+async function serveMarkup(markup: string): Promise<Server> {
+  const server = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(markup);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
 }
 
 export interface StudioPageSuite {

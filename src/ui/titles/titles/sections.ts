@@ -2,7 +2,10 @@
 // the title page state, so it may run at any time: a section shows exactly while the state holds its
 // content. The sections show their titles as plain lists here; the full cards build on these renderers.
 import { html, setHtml } from '../../markup.js';
+import { byId } from '../studio-page.js';
 import { angleIds, listOf, state } from './state.js';
+
+export { byId };
 
 /** The tier mark of a total score: S from 90, A from 80, B from 70, C below. */
 export function scoreTierClass(score: unknown): string {
@@ -11,10 +14,6 @@ export function scoreTierClass(score: unknown): string {
   if (value >= 80) return 'tier-a';
   if (value >= 70) return 'tier-b';
   return 'tier-c';
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 function show(id: string, shown: boolean): void {
