@@ -27,11 +27,14 @@ export function readLocal(key: string): string | null {
   }
 }
 
-export function writeLocal(key: string, value: string): void {
+/** Stores the text; answers whether it was stored (a full or refusing storage drops it). */
+export function writeLocal(key: string, value: string): boolean {
   try {
     window.localStorage.setItem(key, value);
+    return true;
   } catch {
-    // Dropped on purpose: see the header.
+    // Dropped on purpose: see the header. The caller that must tell the user looks at the answer.
+    return false;
   }
 }
 

@@ -17,7 +17,29 @@ export async function meanBrightness(picture: Buffer): Promise<number> {
 
 /** The picture's colour at one pixel, as `rgb(r, g, b)`. */
 export async function pixelAt(picture: Buffer, x: number, y: number): Promise<string> {
+  const [r, g, b] = (await readPixels(picture)).at(x, y);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** Red, green and blue at one pixel. */
+  at(x: number, y: number): [number, number, number];
+  /** The raw RGB bytes, row by row. */
+  data: Buffer;
+}
+
+/** A picture decoded into its RGB pixels. */
+export async function readPixels(picture: Buffer): Promise<Pixels> {
   const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const at = (y * info.width + x) * info.channels;
-  return `rgb(${data[at]}, ${data[at + 1]}, ${data[at + 2]})`;
+  return {
+    width: info.width,
+    height: info.height,
+    data,
+    at(x, y) {
+      const i = (y * info.width + x) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    },
+  };
 }

@@ -25,6 +25,11 @@ export function markEmbedMode(): boolean {
   return embed;
 }
 
+/** The element with that id, typed as the caller expects it. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
 export function inEmbedMode(): boolean {
   return document.body.classList.contains(EMBED_CLASS);
 }
@@ -160,4 +165,50 @@ function copyWithCommand(text: string): void {
   } finally {
     field.remove();
   }
+}
+
+/** The JSON object stored under the key, or null when there is none, it does not parse or is no object. */
+export function readStoredRecord(key: string): Record<string, unknown> | null {
+  const text = readLocal(key);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+// How long a download's object address stays valid: long enough for the web view to take the bytes.
+const DOWNLOAD_URL_MS = 60_000;
+
+/**
+ * Saves a data URL or a same-origin path as a download named `name`. A data URL goes through a blob
+ * address: a picture of some megabytes is more than the web view takes as a link address.
+ */
+export function downloadDataUrl(url: string, name: string): void {
+  const blob = url.startsWith('data:') ? dataUrlBlob(url) : null;
+  const href = blob ? URL.createObjectURL(blob) : url;
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.rel = 'noopener';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  if (blob) setTimeout(() => URL.revokeObjectURL(href), DOWNLOAD_URL_MS);
+}
+
+/** The bytes of a data URL as a blob of its type; fetching it would need the page's connect rule widened. */
+export function dataUrlBlob(url: string): Blob {
+  const comma = url.indexOf(',');
+  const head = url.slice(5, comma < 0 ? url.length : comma);
+  const body = comma < 0 ? '' : url.slice(comma + 1);
+  const type = head.split(';')[0] || 'text/plain';
+  if (!/;base64$/i.test(head)) return new Blob([decodeURIComponent(body)], { type });
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
 }

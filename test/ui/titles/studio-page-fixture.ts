@@ -3,6 +3,8 @@
 // settings), and headless Chromium. Every console error, page error and content-policy violation of a
 // page is collected, and a test fails on any that it did not name as expected.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -60,6 +62,13 @@ export interface OpenStudioOptions {
   parentFromFile?: boolean;
   /** Browser permissions of the context, such as `clipboard-read`. */
   permissions?: string[];
+  /**
+   * The parent markup comes from a loopback server of its own instead: another origin than the studio's,
+   * and a secure context, so that the framed page has the web view's full API (the clipboard, say).
+   */
+  parentServed?: boolean;
+  /** What the framed page shows once its script has run; the title page's status line by default. */
+  frameReady?: string;
 }
 
 const FAILING_STORAGE = `(function () {
@@ -99,16 +108,21 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
   if (o.storageFails) await context.addInitScript({ content: FAILING_STORAGE });
   const url = studio.info.origin + path;
   let parentDir: string | undefined;
+  let parentHost: Server | null = null;
   if (o.parentMarkup) {
+    const markup = o.parentMarkup(url);
     if (o.parentFromFile) {
       parentDir = mkdtempSync(join(tmpdir(), 'sorvik-studio-parent-'));
       const file = join(parentDir, 'parent.html');
-      writeFileSync(file, o.parentMarkup(url));
+      writeFileSync(file, markup);
       await page.goto(pathToFileURL(file).href);
+    } else if (o.parentServed) {
+      parentHost = await serveMarkup(markup);
+      await page.goto(`http://127.0.0.1:${(parentHost.address() as AddressInfo).port}/`);
     } else {
-      await page.setContent(o.parentMarkup(url));
+      await page.setContent(markup);
     }
-    await page.frameLocator('iframe').first().locator('#status-text').waitFor();
+    await page.frameLocator('iframe').first().locator(o.frameReady ?? '#status-text').waitFor();
   } else {
     await page.goto(url);
   }
@@ -127,8 +141,19 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
     close: async () => {
       await context.close();
       if (parentDir) rmSync(parentDir, { recursive: true, force: true });
+      if (parentHost) await new Promise<void>((resolve) => parentHost!.close(() => resolve()));
     },
   };
+}
+
+/** A loopback server that answers every request with the markup (no content policy of its own). */
+async function serveMarkup(markup: string): Promise<Server> {
+  const server = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(markup);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
 }
 
 export interface StudioPageSuite {

@@ -1,8 +1,8 @@
-// Small element helpers of the title page: look-up by id, showing and hiding, smooth scrolling.
+// Small element helpers of the title page: look-up by id (the studio pages' own), showing and hiding,
+// smooth scrolling.
+import { byId } from '../studio-page.js';
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+export { byId };
 
 export function show(id: string, shown: boolean): void {
   const element = byId(id);

@@ -1,0 +1,56 @@
+// The typography form: its controls by id, reading them as one record, and setting single fields.
+import { byId } from '../studio-page.js';
+import type { CoverText } from './cover-layout.js';
+import { currentTpl, state } from './state.js';
+import type { CoverScene } from './typography.js';
+
+/** The controls whose input or change redraws the cover. */
+export const COVER_FIELDS = {
+  title: 'cover-title',
+  tag: 'cover-tag',
+  subtitle: 'cover-subtitle',
+  author: 'cover-author',
+  fontSize: 'cover-font-size',
+  align: 'cover-align',
+  scale: 'cover-scale',
+  safeZone: 'toggle-safe-zone',
+  overlay: 'cover-overlay',
+} as const;
+
+/** The form's values, in the order of its preferences record (which leaves out the overlay). */
+export interface CoverForm extends CoverText {
+  scale: string;
+  safeZone: boolean;
+  overlay: string;
+}
+
+type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** A control's value, or the empty text when it is missing. */
+export function fieldValue(id: string): string {
+  return byId<Control>(id)?.value ?? '';
+}
+
+export function setFieldValue(id: string, value: string): void {
+  const control = byId<Control>(id);
+  if (control) control.value = value;
+}
+
+export function readCoverForm(): CoverForm {
+  return {
+    title: fieldValue(COVER_FIELDS.title),
+    tag: fieldValue(COVER_FIELDS.tag),
+    subtitle: fieldValue(COVER_FIELDS.subtitle),
+    author: fieldValue(COVER_FIELDS.author),
+    fontSize: fieldValue(COVER_FIELDS.fontSize),
+    align: fieldValue(COVER_FIELDS.align) === 'left' ? 'left' : 'center',
+    scale: fieldValue(COVER_FIELDS.scale),
+    safeZone: byId<HTMLInputElement>(COVER_FIELDS.safeZone)?.checked ?? false,
+    overlay: fieldValue(COVER_FIELDS.overlay),
+  };
+}
+
+/** What a cover is drawn from right now. */
+export function coverScene(form: CoverForm = readCoverForm()): CoverScene {
+  return { ...form, template: currentTpl(), picture: state.bgImage };
+}
