@@ -189,16 +189,16 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       trackExport: (operation) => tracker.trackExport(operation),
       ...(net ? { request: (address, ro) => send(address, { ...ro, net }) } : {}),
     });
-    const broadcast = createBroadcast({ transport: () => transport, hasWindow: () => mainWindow() !== null, snapshot: () => store?.state() ?? null });
+    const broadcast = createBroadcast({ transport: () => transport, hasWindow: () => mainWindow() !== null, stateJson: () => store?.stateJson() ?? null });
     store = createStore({
       dataDir: userData,
       defaultOutputDir: join(paths.downloads, DEFAULT_OUTPUT_FOLDER),
       download,
-      onChange: broadcast,
+      afterChange: broadcast,
     });
     const archive = store;
 
-    colorScheme = archive.state().settings.theme === 'dark' ? 'dark' : 'light';
+    colorScheme = archive.read((s) => s.settings.theme) === 'dark' ? 'dark' : 'light';
 
     const http = createHttpClient({ ...net });
     studio = createDesktopTitleServer(
@@ -211,9 +211,10 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           encrypt: (plain) => services.stringEncryption.encryptString(plain),
           decrypt: (data) => services.stringEncryption.decryptString(data),
         },
-        getAccounts: () => store?.state().accounts ?? [],
-        getTasks: () => store?.state().tasks ?? [],
-        getOutputDir: () => store?.state().settings.outputDir ?? '',
+        // Copies of just the list asked for: the hub may keep or change what it gets.
+        getAccounts: () => store?.read((s) => structuredClone(s.accounts)) ?? [],
+        getTasks: () => store?.read((s) => structuredClone(s.tasks)) ?? [],
+        getOutputDir: () => store?.read((s) => s.settings.outputDir) ?? '',
         redownloadTasks: (ids) => archive.redownloadTasks(ids),
         removeTasks: (ids) => archive.removeTasks(ids),
         // Not joined with closing: the knowledge hub's monitor stops with the studio server.

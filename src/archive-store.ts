@@ -9,15 +9,14 @@ import type {
   ArchiveSnapshot,
   ArchiveState,
   DownloadHook,
-  ArchiveTask,
 } from './archive-types.js';
 import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
 import { extractArticleUrls } from './archive-urls.js';
-import { loadState, STATE_FILE_NAME, writeState } from './state-file.js';
+import { filePieces, fileText, loadState, serializeState, STATE_FILE_NAME, writeStatePieces, type StateText } from './state-file.js';
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
 import { enqueue } from './task-coverage.js';
 import { createTaskQueue, type TaskQueue } from './task-queue.js';
-import { backupSummary, createBackupBatches, logBackup, type BackupBatches } from './backup-batches.js';
+import { countsByBatch, createBackupBatches, logBackup, summaryFigures, type BackupBatches } from './backup-batches.js';
 
 export { canonicalArticleUrl, extractArticleUrls, publicationDay, validDay, MAX_TEXT_LENGTH } from './archive-urls.js';
 export { FORMATS, PENDING, PAGE_SIZE, mergeEntries, validatedFormats, sameExportOptions } from './archive-records.js';
@@ -28,8 +27,10 @@ export interface CreateStoreOptions {
   /** Output folder of a new state. */
   defaultOutputDir: string;
   download: DownloadHook;
-  /** Called with a fresh snapshot after every change. */
+  /** Called with a fresh snapshot after every change; the snapshot is a copy made for this listener. */
   onChange?: (snapshot: ArchiveSnapshot) => void;
+  /** Told after every change, without a copy; it reads what it needs (`stateJson`) when it needs it. */
+  afterChange?: () => void;
   /** Clock in epoch milliseconds (tests pass a fake one). */
   now?: () => number;
   /** A fraction in [0, 1) for the pacing delays. */
@@ -51,7 +52,12 @@ export interface SaveAccountInput {
 export interface ArchiveStore
   extends Pick<TaskQueue, 'addTasks' | 'addOfflineResult' | 'taskAction' | 'redownloadTasks' | 'removeTasks'>,
     Pick<BackupBatches, 'startBackup' | 'backupAction'> {
+  /** A deep copy that the caller owns. */
   state(): ArchiveSnapshot;
+  /** The snapshot as JSON text, made from the pieces of the last write without copying a record. */
+  stateJson(): string;
+  /** Runs a read on the live state without copying it; the reader must not change or keep what it sees. */
+  read<T>(pick: (state: Readonly<ArchiveState>) => T): T;
   saveAccount(input: SaveAccountInput): ArchiveAccount;
   deleteAccount(input: { id?: string }): ArchiveSnapshot;
   syncAccount(input: { id?: string; formats?: unknown }): { added: number; skipped: number };
@@ -60,6 +66,7 @@ export interface ArchiveStore
   close(): void;
 }
 
+const NO_TASKS = Object.freeze({ done: 0, failed: 0, cancelled: 0, total: 0 });
 const ZAZIV_ID = /^(?:gh_|wxid_)[A-Za-z0-9_-]{1,63}$/;
 const NAME_MAX = 100;
 
@@ -67,20 +74,17 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   if (typeof options.download !== 'function') throw new Error('download must be a function');
   const now = options.now ?? Date.now;
   const uuid = options.randomUUID ?? cryptoUUID;
-  const onChange = options.onChange ?? (() => {});
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, STATE_FILE_NAME);
   const nowIso = () => new Date(now()).toISOString();
 
   let state: ArchiveState = loadState(file, { defaultOutputDir: options.defaultOutputDir, randomUUID: uuid, nowIso: nowIso() });
-  // The JSON text of the current state as last written: snapshots are parsed from it, and a failed change
-  // falls back to it. Null until first needed after loading.
-  let stateJson: string | null = null;
+  // The JSON pieces of the current state as last written: the snapshot text is made of them, and a failed
+  // change falls back to them. Null until first needed after loading.
+  let written: StateText | null = null;
   let editing = false;
   let closed = false;
-  // Nobody listens when no callback was given; then no snapshot is built for the push.
-  const listening = options.onChange != null;
 
   const ctx: StoreContext = {
     current: () => state,
@@ -102,6 +106,8 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
 
   return {
     state: snapshot,
+    stateJson,
+    read: (pick) => pick(state),
     saveAccount,
     deleteAccount({ id } = {}) {
       update((draft) => {
@@ -153,53 +159,63 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   function update<T>(edit: (draft: ArchiveState) => T): T {
     if (closed) throw new Error('归档程序已关闭。');
     // The edit changes the live state, which saves a whole copy per change; any failure of the edit or the
-    // write puts the last written text back, so memory and file stay as they were.
+    // write puts the last written state back, so memory and file stay as they were.
     if (editing) throw new Error('update must not run inside an edit');
-    const before = (stateJson ??= JSON.stringify(state));
+    const before = currentText();
     let result: T;
-    let written: string;
+    let next: StateText;
     editing = true;
     try {
       result = edit(state);
-      written = writeState(file, state, uuid);
+      // The change's one serialisation: the file is written from it and the snapshot text is made of it.
+      next = serializeState(state);
+      writeStatePieces(file, filePieces(next), uuid);
     } catch (error) {
-      state = JSON.parse(before) as ArchiveState;
+      state = JSON.parse(fileText(before)) as ArchiveState;
       throw error;
     } finally {
       editing = false;
     }
-    stateJson = written;
-    if (listening) {
-      try {
-        onChange(snapshot());
-      } catch (error) {
-        // A failed push reaches nobody; the change itself stands.
-        console.error('归档状态通知失败', error);
-      }
-    }
+    written = next;
+    // Only after the write: a listener never sees a state that the file does not hold.
+    if (options.onChange) notify(() => options.onChange!(snapshot()));
+    if (options.afterChange) notify(options.afterChange);
     return result;
+  }
+
+  function notify(listener: () => void): void {
+    try {
+      listener();
+    } catch (error) {
+      // A failed push reaches nobody; the change itself stands.
+      console.error('归档状态通知失败', error);
+    }
+  }
+
+  function currentText(): StateText {
+    return (written ??= serializeState(state));
+  }
+
+  /**
+   * The snapshot's JSON: the written pieces without the version, each batch with its summary figures
+   * appended to its own text. No record is copied or serialised again.
+   */
+  function stateJson(): string {
+    const text = currentText();
+    const counts = countsByBatch(state.tasks);
+    const at = now();
+    const backups = state.backups.map((batch, i) => {
+      const figures = JSON.stringify(summaryFigures(batch, counts.get(batch.id) ?? NO_TASKS, at));
+      const own = text.backups[i];
+      return own.length > 2 ? `${own.slice(0, -1)},${figures.slice(1)}` : figures;
+    });
+    return `{"settings":${text.settings},"tasks":${text.tasks},"accounts":${text.accounts},"backups":[${backups.join(',')}]}`;
   }
 
   /** A deep copy that callers own; it shares no object or list with the state. */
   function snapshot(): ArchiveSnapshot {
-    return snapshotOf(copyPlain(state));
-  }
-
-  /** The snapshot of a state copy that nobody else holds. */
-  function snapshotOf(s: ArchiveState): ArchiveSnapshot {
-    const byBatch = new Map<string, ArchiveTask[]>();
-    for (const task of s.tasks) {
-      if (!task.backupId) continue;
-      const list = byBatch.get(task.backupId);
-      if (list) list.push(task);
-      else byBatch.set(task.backupId, [task]);
-    }
-    return {
-      settings: s.settings,
-      tasks: s.tasks,
-      accounts: s.accounts,
-      backups: s.backups.map((b) => backupSummary(b, byBatch.get(b.id) ?? [], now())),
-    };
+    // Parsing keeps a hand-edited __proto__ key a plain key, as the file has it.
+    return JSON.parse(stateJson()) as ArchiveSnapshot;
   }
 
   // A task that was running when the program stopped is queued again, and its batch with it.
@@ -214,7 +230,9 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
         logBackup(batch, nowIso(), '应用重新启动，继续上次中断的文章。');
       }
     }
-    stateJson = writeState(file, state, uuid);
+    const text = serializeState(state);
+    writeStatePieces(file, filePieces(text), uuid);
+    written = text;
   }
 
   function saveAccount({ id, name, text = '', feedUrl, zazivMpId, entries = [] }: SaveAccountInput = {}): ArchiveAccount {
@@ -245,23 +263,6 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       return structuredClone(account);
     });
   }
-}
-
-/**
- * A deep copy of plain record data: every object and list is made anew, so nothing is shared. It is
- * several times faster than parsing the state's JSON text again, which matters for a push per change.
- */
-function copyPlain<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(copyPlain) as T;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    const item = copyPlain((value as Record<string, unknown>)[key]);
-    // A key named __proto__ (possible in a hand-edited file) must stay a plain key, not set the prototype.
-    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
-    else out[key] = item;
-  }
-  return out as T;
 }
 
 function checkedFeedUrl(value: unknown): string {

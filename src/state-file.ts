@@ -30,18 +30,57 @@ export function loadState(file: string, ctx: RepairContext): ArchiveState {
 }
 
 /**
+ * The state's JSON in the pieces that the state file and the snapshot are both made of, so that one
+ * serialisation per change serves the file, the push to the page and the bridge's answers. Each batch
+ * is its own piece because the snapshot adds its summary figures to it.
+ */
+export interface StateText {
+  settings: string;
+  tasks: string;
+  accounts: string;
+  backups: string[];
+}
+
+export function serializeState(state: ArchiveState): StateText {
+  return {
+    settings: JSON.stringify(state.settings),
+    tasks: JSON.stringify(state.tasks),
+    accounts: JSON.stringify(state.accounts),
+    backups: state.backups.map((b) => JSON.stringify(b)),
+  };
+}
+
+/**
+ * The file's compact JSON in the order of its keys, as pieces: written one after the other, they need no
+ * joined copy of the whole text.
+ */
+export function filePieces(text: StateText): string[] {
+  return ['{"version":1,"settings":', text.settings, ',"tasks":', text.tasks, ',"accounts":', text.accounts, ',"backups":[', text.backups.join(','), ']}'];
+}
+
+/** The file's whole text. */
+export function fileText(text: StateText): string {
+  return filePieces(text).join('');
+}
+
+/**
  * Writes the whole state through an exclusive owner-only temporary file in the same folder, flushed
  * to the disk and renamed over the state file. The temporary file never outlives the call. Answers
- * the JSON text written, which the store keeps to copy its state from.
+ * the pieces written, which the store keeps.
  */
-export function writeState(file: string, state: ArchiveState, randomUUID: () => string): string {
-  const json = JSON.stringify(state);
+export function writeState(file: string, state: ArchiveState, randomUUID: () => string): StateText {
+  const text = serializeState(state);
+  writeStatePieces(file, filePieces(text), randomUUID);
+  return text;
+}
+
+export function writeStatePieces(file: string, pieces: readonly string[], randomUUID: () => string): void {
   const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);
   const fd = openSync(temp, 'wx', 0o600);
   let renamed = false;
   try {
     try {
-      writeFileSync(fd, json, 'utf8');
+      for (const piece of pieces) writeFileSync(fd, piece, 'utf8');
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -52,7 +91,6 @@ export function writeState(file: string, state: ArchiveState, randomUUID: () => 
     // Only a file this call created is removed; an exclusive create that failed left nothing of ours.
     if (!renamed) rmSync(temp, { force: true });
   }
-  return json;
 }
 
 function refusal(file: string, cause: unknown): Error {

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ArchiveStore } from '../src/archive-store.js';
 import type { ArchiveSnapshot, ArchiveTask, ExportResult } from '../src/archive-types.js';
 import { CHANNEL_MESSAGES, createArchiveChannels, IMPORT_LIMIT, type ArchiveChannelOptions } from '../src/bridge-archive-channels.js';
-import type { BridgeHandler } from '../src/shell/bridge-transport.js';
+import { readJsonText, type BridgeHandler } from '../src/shell/bridge-transport.js';
 import { createRecordingClipboard } from '../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../src/shell/dialogs.js';
 import { createRecordingSystemShell } from '../src/shell/system-shell.js';
@@ -29,6 +29,8 @@ function storeWith(tasks: ArchiveTask[], outputDir = join(root, 'out')) {
   const snapshot: ArchiveSnapshot = { settings: { outputDir, theme: 'light' }, tasks, accounts: [], backups: [] };
   const store = {
     state: () => structuredClone(snapshot),
+    read: (pick: (s: ArchiveSnapshot) => unknown) => pick(snapshot),
+    stateJson: () => JSON.stringify(snapshot),
     addOfflineResult: (input: unknown) => offline.push(input),
   } as unknown as ArchiveStore;
   return { store, offline };
@@ -218,7 +220,9 @@ describe('theme, output folder and clipboard', () => {
     const applied: string[] = [];
     const { call } = channels({ store, applyTheme: (theme) => applied.push(theme) });
     await expect(call('settings', { theme: 'blue' })).rejects.toThrow(CHANNEL_MESSAGES.badTheme);
-    await expect(call('settings', { theme: 'dark', outputDir: '/elsewhere' })).resolves.toMatchObject({ settings: { theme: 'light' } });
+    // The answer is the state's text as the store made it, sent on without serialising it again.
+    const answer = await call('settings', { theme: 'dark', outputDir: '/elsewhere' });
+    expect(JSON.parse(readJsonText(answer)!)).toMatchObject({ settings: { theme: 'light' } });
     await expect.poll(() => applied).toEqual(['dark']);
     expect(given).toEqual([{ theme: 'dark' }]);
   });

@@ -15,7 +15,7 @@
 
   function call(channel, payload) {
     return raw(channel, payload).then(function (reply) {
-      if (reply && reply.ok === true) return reply.value;
+      if (reply && reply.ok === true) return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
       throw new Error(reply && typeof reply.message === 'string' ? reply.message : '');
     });
   }
@@ -39,7 +39,9 @@
     };
   }
 
-  function receive(channel, record) {
+  // Pushes arrive as JSON text: parsing it here is cheaper than the protocol's own copy of a record.
+  function receive(channel, text) {
+    var record = typeof text === 'string' ? JSON.parse(text) : undefined;
     var list = (subscribers[channel] || []).slice();
     for (var i = 0; i < list.length; i++) {
       try {

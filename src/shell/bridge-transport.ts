@@ -16,6 +16,28 @@ const RECEIVER_NAME = '__sorvikReceive';
 /** Takes the request's one payload; its result is the reply, its thrown message the failure. */
 export type BridgeHandler = (payload: unknown) => unknown;
 
+const JSON_TEXT = Symbol('json text');
+
+/** A record that is JSON text already: a push or an answer sends it as it is, without serialising it again. */
+export interface JsonText {
+  readonly [JSON_TEXT]: string;
+}
+
+export function jsonText(text: string): JsonText {
+  return { [JSON_TEXT]: text };
+}
+
+/** The text of a `JsonText`, or undefined for any other value. */
+export function readJsonText(value: unknown): string | undefined {
+  return typeof value === 'object' && value !== null && JSON_TEXT in value ? (value as JsonText)[JSON_TEXT] : undefined;
+}
+
+/**
+ * Whether a newer record may take the place of an older one that waits on the same channel: true when
+ * the page, which only keeps what the newest record says, would show the same after the newer alone.
+ */
+export type Replaces = (newer: unknown, older: unknown) => boolean;
+
 export interface BridgeDefinition {
   /** Method name → handler, in the order the page object lists them; the channel is the prefix + name. */
   methods: Record<string, BridgeHandler>;
@@ -26,8 +48,13 @@ export interface BridgeDefinition {
 export interface BridgeTransport {
   /** Installs the binding and the preload into the app window's context, before the workbench loads. */
   attach(context: BrowserContext, page: Page): Promise<void>;
-  /** Sends a record to every subscriber of a push channel; dropped while there is no window. */
-  push(channel: string, record: unknown): Promise<void>;
+  /**
+   * Sends a record to every subscriber of a push channel; dropped while there is no window. One push per
+   * channel is in flight at a time: later ones wait, and a waiting one that the newer record replaces is
+   * dropped. A function is called when its push goes out, so that it sends the newest record (nothing
+   * when it answers undefined). Settles once the record has been delivered, replaced or dropped.
+   */
+  push(channel: string, record: unknown, replaces?: Replaces): Promise<void>;
 }
 
 export interface BridgeTransportOptions extends BridgeDefinition {
@@ -36,11 +63,27 @@ export interface BridgeTransportOptions extends BridgeDefinition {
   logError?: (line: string) => void;
 }
 
-type Reply = { ok: true; value: unknown } | { ok: false; message: string };
+type Reply = { ok: true; value: unknown } | { ok: true; json: string } | { ok: false; message: string };
+
+interface Waiting {
+  record: unknown;
+  settled: (() => void)[];
+}
+
+interface Lane {
+  busy: boolean;
+  waiting: Waiting[];
+}
+
+// Built from text so that no build step can put helpers into it: the page runs exactly this source.
+const RECEIVE = new Function(
+  `return function (args) { var receive = window[${JSON.stringify(RECEIVER_NAME)}]; if (receive) receive(args[0], args[1]); }`,
+)() as (args: [string, string | undefined]) => void;
 
 export function createBridgeTransport(o: BridgeTransportOptions): BridgeTransport {
   const handlers = new Map(Object.entries(o.methods));
   const pushChannels = new Set(Object.values(o.subscriptions));
+  const lanes = new Map<string, Lane>();
   let page: Page | null = null;
 
   return {
@@ -52,20 +95,57 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
       await context.addInitScript({ content: preloadScript(Object.keys(o.methods), o.subscriptions) });
     },
 
-    async push(channel, record) {
-      const target = page;
-      if (!target || target.isClosed() || !pushChannels.has(channel)) return;
-      if (!isWorkbenchAddress(target.mainFrame().url(), o.workbenchUrl)) return;
-      const expression = `window[${JSON.stringify(RECEIVER_NAME)}] && window[${JSON.stringify(RECEIVER_NAME)}](${JSON.stringify(channel)}, ${
-        record === undefined ? 'undefined' : JSON.stringify(record)
-      })`;
-      try {
-        await target.mainFrame().evaluate(expression);
-      } catch (err) {
-        if (!target.isClosed()) (o.logError ?? defaultLog)(`推送到工作台页面失败：${(err as Error).message}`);
-      }
+    push(channel, record, replaces) {
+      if (!pushChannels.has(channel)) return Promise.resolve();
+      return new Promise<void>((settle) => {
+        let lane = lanes.get(channel);
+        if (!lane) lanes.set(channel, (lane = { busy: false, waiting: [] }));
+        const last = lane.waiting[lane.waiting.length - 1];
+        if (last && replaces?.(record, last.record)) {
+          last.record = record;
+          last.settled.push(settle);
+        } else {
+          lane.waiting.push({ record, settled: [settle] });
+        }
+        if (lane.busy) return;
+        lane.busy = true;
+        // Everything that changes in the current turn goes out as one push.
+        setImmediate(() => void drain(channel, lane));
+      });
     },
   };
+
+  async function drain(channel: string, lane: Lane): Promise<void> {
+    try {
+      for (let next = lane.waiting.shift(); next; next = lane.waiting.shift()) {
+        try {
+          if (typeof next.record !== 'function') await deliver(channel, next.record);
+          else {
+            const newest = (next.record as () => unknown)();
+            if (newest !== undefined) await deliver(channel, newest);
+          }
+        } catch (err) {
+          (o.logError ?? defaultLog)(`推送到工作台页面失败：${(err as Error).message}`);
+        } finally {
+          for (const settle of next.settled) settle();
+        }
+      }
+    } finally {
+      lane.busy = false;
+    }
+  }
+
+  async function deliver(channel: string, record: unknown): Promise<void> {
+    const target = page;
+    if (!target || target.isClosed()) return;
+    if (!isWorkbenchAddress(target.mainFrame().url(), o.workbenchUrl)) return;
+    const text = readJsonText(record) ?? (record === undefined ? undefined : JSON.stringify(record));
+    try {
+      await target.mainFrame().evaluate(RECEIVE, [channel, text] as [string, string | undefined]);
+    } catch (err) {
+      if (!target.isClosed()) throw err;
+    }
+  }
 
   async function answer(sourcePage: Page, sourceFrame: unknown, channel: unknown, payload: unknown): Promise<Reply> {
     // The binding reaches every frame and every page of the context; only the workbench's top frame counts.
@@ -76,7 +156,9 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     const handler = handlers.get(name);
     if (!handler) return { ok: false, message: UNKNOWN_CHANNEL_MESSAGE };
     try {
-      return { ok: true, value: await handler(payload) };
+      const value = await handler(payload);
+      const json = readJsonText(value);
+      return json === undefined ? { ok: true, value } : { ok: true, json };
     } catch (err) {
       return { ok: false, message: err instanceof Error ? err.message : String(err) };
     }

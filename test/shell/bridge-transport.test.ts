@@ -1,7 +1,17 @@
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createStore } from '../../src/archive-store.js';
+import { createBroadcast, createProgressPush, PUSH_CHANNELS } from '../../src/bridge-channels.js';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
-import { createBridgeTransport, INVALID_SOURCE_MESSAGE, NEED_CALLBACK_MESSAGE, type BridgeTransport } from '../../src/shell/bridge-transport.js';
+import {
+  createBridgeTransport,
+  INVALID_SOURCE_MESSAGE,
+  jsonText,
+  NEED_CALLBACK_MESSAGE,
+  type BridgeTransport,
+} from '../../src/shell/bridge-transport.js';
+import { removeTempDirs, tempDir } from '../helpers/archive-fixtures.js';
 import { startBrowserFixture, type BrowserFixture } from './browser-fixture.js';
 
 let fx: BrowserFixture;
@@ -29,8 +39,9 @@ beforeAll(async () => {
       fail: () => {
         throw new Error('文件过大。');
       },
+      text: () => jsonText('{"settings":{"theme":"dark"},"__proto__":{"kept":true}}'),
     },
-    subscriptions: { onChange: 'sorvik:change', onSourceProgress: 'sorvik:sourceProgress' },
+    subscriptions: { onChange: 'sorvik:change', onSourceProgress: 'sorvik:sourceProgress', onCodexLoginProgress: 'sorvik:codexLoginProgress' },
   });
   await bridge.attach(context, page);
   await page.goto(fx.workbenchUrl);
@@ -43,11 +54,43 @@ afterAll(async () => {
   await fx?.dispose();
 });
 
+afterEach(removeTempDirs);
+
+/** Counts the pushes that the transport has handed to the page and that have not come back yet. */
+function countPushes(target: Page): { most(): number; total(): number } {
+  const frame = target.mainFrame();
+  const evaluate = frame.evaluate.bind(frame);
+  let open = 0;
+  let most = 0;
+  let total = 0;
+  frame.evaluate = (async (fn: unknown, arg?: unknown) => {
+    // The transport hands over a function; the test's own checks are expressions.
+    if (typeof fn !== 'function') return evaluate(fn as string);
+    open += 1;
+    total += 1;
+    most = Math.max(most, open);
+    try {
+      return await evaluate(fn as () => unknown, arg);
+    } finally {
+      open -= 1;
+    }
+  }) as typeof frame.evaluate;
+  return { most: () => most, total: () => total };
+}
+
 describe('calls from the workbench top frame', () => {
   it('reach the handler with exactly one payload and bring its result back', async () => {
     received.length = 0;
     expect(await page.evaluate('sorvik.echo({ a: [1, "二"] }, "extra")')).toEqual({ got: { a: [1, '二'] } });
     expect(received).toEqual([{ a: [1, '二'] }]);
+  });
+
+  it('an answer that is JSON text arrives parsed, a __proto__ key staying a plain key', async () => {
+    expect(await page.evaluate('sorvik.text().then((r) => [r.settings.theme, Object.keys(r), Object.getPrototypeOf(r) === Object.prototype])')).toEqual([
+      'dark',
+      ['settings', '__proto__'],
+      true,
+    ]);
   });
 
   it('a failure arrives as the bare message', async () => {
@@ -99,7 +142,13 @@ describe('the page object', () => {
         replaced: (() => { try { window.sorvik = {}; } catch (e) {} return typeof window.sorvik.echo; })(),
         binding: typeof window.__sorvikBridge,
       })`),
-    ).toEqual({ keys: ['echo', 'fail', 'onChange', 'onSourceProgress'], frozen: true, deleted: false, replaced: 'function', binding: 'undefined' });
+    ).toEqual({
+      keys: ['echo', 'fail', 'text', 'onChange', 'onSourceProgress', 'onCodexLoginProgress'],
+      frozen: true,
+      deleted: false,
+      replaced: 'function',
+      binding: 'undefined',
+    });
   });
 
   it('a subscription needs a function', async () => {
@@ -127,6 +176,61 @@ describe('pushes', () => {
       ['b', { n: 2 }],
       ['progress', { done: 1 }],
     ]);
+  });
+
+  it('1,000 changes in a tight loop while the page is slow: at most two in flight, and the page ends with the store\'s state', async () => {
+    await page.goto(fx.workbenchUrl);
+    // Each push keeps the page busy for a while before it answers.
+    await page.evaluate(`
+      window.states = [];
+      sorvik.onChange((s) => { const until = Date.now() + 15; while (Date.now() < until) {} states.push(s); });
+    `);
+    const counter = countPushes(page);
+    const store = createStore({
+      dataDir: tempDir(),
+      defaultOutputDir: '/srv/out',
+      download: () => new Promise(() => {}),
+      afterChange: createBroadcast({ transport: () => bridge, hasWindow: () => true, stateJson: () => store.stateJson() }),
+    });
+    try {
+      for (let i = 0; i < 1000; i++) {
+        store.saveAccount({ name: `号 ${i}` });
+        // Now and then the loop lets the pushes start, as a busy main process would.
+        if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      await bridge.push(PUSH_CHANNELS.change, () => undefined);
+      expect(counter.most()).toBeLessThanOrEqual(2);
+      expect(counter.total()).toBeLessThan(1000);
+      const states = (await page.evaluate('states')) as unknown[];
+      expect(states.at(-1)).toEqual(JSON.parse(store.stateJson()));
+      expect(states.at(-1)).toMatchObject({ accounts: { length: 1000 } });
+    } finally {
+      store.close();
+      page.mainFrame().evaluate = Object.getPrototypeOf(page.mainFrame()).evaluate;
+    }
+  });
+
+  it.each([
+    ['read progress: the newest replaces every older one', PUSH_CHANNELS.sourceProgress, [{ pages: 1 }, { pages: 2 }, { pages: 3 }, { pages: 4 }], [4]],
+    [
+      'Codex progress: a record that drops the sign-in address does not replace the one that has it',
+      PUSH_CHANNELS.codexLoginProgress,
+      [
+        { phase: 'launching', percent: 10, message: '启动' },
+        { phase: 'waiting_browser', percent: 40, message: '等待', authUrl: 'https://auth.example/x' },
+        { phase: 'verifying', percent: 80, message: '验证' },
+        { phase: 'done', percent: 100, message: '完成' },
+      ],
+      ['waiting_browser', 'done'],
+    ],
+  ])('%s', async (_name, channel, records, seen) => {
+    await page.goto(fx.workbenchUrl);
+    await page.evaluate(`window.got = []; sorvik.${channel === PUSH_CHANNELS.sourceProgress ? 'onSourceProgress' : 'onCodexLoginProgress'}((r) => got.push(r));`);
+    const push = createProgressPush({ transport: () => bridge, hasWindow: () => true });
+    // All in one turn, so all of them wait for the first push to go out.
+    await Promise.all(records.map((r) => push(channel, r)));
+    const got = (await page.evaluate('got')) as Record<string, unknown>[];
+    expect(got.map((r) => r.pages ?? r.phase)).toEqual(seen);
   });
 
   it('are dropped while there is no window', async () => {
