@@ -189,7 +189,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       trackExport: (operation) => tracker.trackExport(operation),
       ...(net ? { request: (address, ro) => send(address, { ...ro, net }) } : {}),
     });
-    const broadcast = createBroadcast({ transport: () => transport, hasWindow: () => mainWindow() !== null, stateJson: () => store?.stateJson() ?? null });
+    const broadcast = createBroadcast({ transport: () => transport, hasWindow: () => mainWindow() !== null, stateTree: () => store?.stateTree() ?? null });
     store = createStore({
       dataDir: userData,
       defaultOutputDir: join(paths.downloads, DEFAULT_OUTPUT_FOLDER),

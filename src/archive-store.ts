@@ -4,19 +4,15 @@
 import { randomUUID as cryptoUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import type {
-  ArchiveAccount,
-  ArchiveSnapshot,
-  ArchiveState,
-  DownloadHook,
-} from './archive-types.js';
+import type { ArchiveAccount, ArchiveSnapshot, ArchiveState, BackupBatch, BackupSummary, DownloadHook } from './archive-types.js';
 import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
 import { extractArticleUrls } from './archive-urls.js';
-import { filePieces, fileText, loadState, serializeState, STATE_FILE_NAME, writeStatePieces, type StateText } from './state-file.js';
+import { LOG_RUN, loadState, serializeState, STATE_FILE_NAME, writeStateTree } from './state-file.js';
+import { isList, isRecord, shareWith, toTree, treeText, type JsonRecordNode, type JsonTree } from './shared/json-tree.js';
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
 import { enqueue } from './task-coverage.js';
 import { createTaskQueue, type TaskQueue } from './task-queue.js';
-import { countsByBatch, createBackupBatches, logBackup, summaryFigures, type BackupBatches } from './backup-batches.js';
+import { countsByBatch, createBackupBatches, logBackup, summaryFigures, type BackupBatches, type BatchCounts } from './backup-batches.js';
 
 export { canonicalArticleUrl, extractArticleUrls, publicationDay, validDay, MAX_TEXT_LENGTH } from './archive-urls.js';
 export { FORMATS, PENDING, PAGE_SIZE, mergeEntries, validatedFormats, sameExportOptions } from './archive-records.js';
@@ -54,7 +50,9 @@ export interface ArchiveStore
     Pick<BackupBatches, 'startBackup' | 'backupAction'> {
   /** A deep copy that the caller owns. */
   state(): ArchiveSnapshot;
-  /** The snapshot as JSON text, made from the pieces of the last write without copying a record. */
+  /** The snapshot serialised, made of the pieces of the last write without copying a record. */
+  stateTree(): JsonTree;
+  /** The snapshot as JSON text. */
   stateJson(): string;
   /** Runs a read on the live state without copying it; the reader must not change or keep what it sees. */
   read<T>(pick: (state: Readonly<ArchiveState>) => T): T;
@@ -66,7 +64,18 @@ export interface ArchiveStore
   close(): void;
 }
 
+/**
+ * A large state has the queue's own progress written at most once per `PROGRESS_WRITE_MS`. A queue whose
+ * downloads end fast (no network: thousands fail within seconds) would otherwise rewrite the whole file
+ * twice per task, which at tens of thousands of tasks is gigabytes a minute. A real download takes
+ * longer, so its start and its end are each still written at once; a small state is always written at once.
+ */
+export const PROGRESS_WRITE_MS = 1000;
+/** Characters of the state file from which its progress writes are gathered: about 3,000 tasks. */
+export const PROGRESS_BATCH_CHARS = 1 << 20;
+
 const NO_TASKS = Object.freeze({ done: 0, failed: 0, cancelled: 0, total: 0 });
+const SUMMARY_SHAPE = { record: { logs: { runs: LOG_RUN } } } as const;
 const ZAZIV_ID = /^(?:gh_|wxid_)[A-Za-z0-9_-]{1,63}$/;
 const NAME_MAX = 100;
 
@@ -80,15 +89,23 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   const nowIso = () => new Date(now()).toISOString();
 
   let state: ArchiveState = loadState(file, { defaultOutputDir: options.defaultOutputDir, randomUUID: uuid, nowIso: nowIso() });
-  // The JSON pieces of the current state as last written: the snapshot text is made of them, and a failed
+  // The current state as last written, serialised in pieces: the snapshot is made of them, and a failed
   // change falls back to them. Null until first needed after loading.
-  let written: StateText | null = null;
+  let written: JsonTree | null = null;
+  // The last snapshot made, whose pieces the next one shares where they say the same.
+  let lastSnapshot: JsonTree | undefined;
+  // Progress of the queue that is in memory only, waiting for its write; the time of the last write.
+  let pending = false;
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
+  let writtenChars = 0;
+  let flushTimer: unknown = null;
   let editing = false;
   let closed = false;
 
   const ctx: StoreContext = {
     current: () => state,
     update,
+    progress,
     isClosed: () => closed,
     now,
     nowIso,
@@ -106,7 +123,8 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
 
   return {
     state: snapshot,
-    stateJson,
+    stateTree: snapshotTree,
+    stateJson: () => treeText(snapshotTree()),
     read: (pick) => pick(state),
     saveAccount,
     deleteAccount({ id } = {}) {
@@ -146,6 +164,8 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       if (closed) return;
       closed = true;
       queue.close();
+      // What the queue did is written: the file then holds what a write per change would have left.
+      if (pending) flush();
     },
     addTasks: queue.addTasks,
     addOfflineResult: queue.addOfflineResult,
@@ -158,29 +178,96 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
 
   function update<T>(edit: (draft: ArchiveState) => T): T {
     if (closed) throw new Error('归档程序已关闭。');
+    // Gathered progress is written first, so that a failing edit goes back to exactly the state before it.
+    if (pending) {
+      try {
+        commit();
+      } catch (error) {
+        queue.stall();
+        throw error;
+      }
+    }
+    const result = change(edit);
+    commit();
+    return result;
+  }
+
+  function progress<T>(edit: (draft: ArchiveState) => T): T {
+    if (closed) throw new Error('归档程序已关闭。');
+    const result = change(edit);
+    const since = ctx.now() - lastWriteAt;
+    if (writtenChars < PROGRESS_BATCH_CHARS || (flushTimer === null && (since >= PROGRESS_WRITE_MS || since < 0))) commit();
+    else {
+      pending = true;
+      flushTimer ??= ctx.timers.setTimeout(
+        () => {
+          flushTimer = null;
+          flush();
+        },
+        Math.min(PROGRESS_WRITE_MS, Math.max(1, PROGRESS_WRITE_MS - since)),
+      );
+    }
+    return result;
+  }
+
+  /** Runs an edit on the live state; a failing edit puts the last written state back (progress edits do not fail). */
+  function change<T>(edit: (draft: ArchiveState) => T): T {
     // The edit changes the live state, which saves a whole copy per change; any failure of the edit or the
     // write puts the last written state back, so memory and file stay as they were.
     if (editing) throw new Error('update must not run inside an edit');
-    const before = currentText();
-    let result: T;
-    let next: StateText;
+    // Serialised before the edit when nothing was written since loading: a failing edit goes back to it.
+    currentTree();
     editing = true;
     try {
-      result = edit(state);
-      // The change's one serialisation: the file is written from it and the snapshot text is made of it.
-      next = serializeState(state);
-      writeStatePieces(file, filePieces(next), uuid);
+      return edit(state);
     } catch (error) {
-      state = JSON.parse(fileText(before)) as ArchiveState;
+      restore();
       throw error;
     } finally {
       editing = false;
     }
+  }
+
+  /** Writes the state as it is in memory now, then tells the listeners; a failed write puts the last written one back. */
+  function commit(): void {
+    const before = currentTree();
+    let next: JsonTree;
+    try {
+      // The one serialisation: the file is written from it, and the page's push is made of it.
+      next = serializeState(state, before);
+      writtenChars = writeStateTree(file, next, uuid);
+    } catch (error) {
+      restore();
+      throw error;
+    }
     written = next;
+    lastWriteAt = ctx.now();
+    settleFlush();
     // Only after the write: a listener never sees a state that the file does not hold.
     if (options.onChange) notify(() => options.onChange!(snapshot()));
     if (options.afterChange) notify(options.afterChange);
-    return result;
+  }
+
+  function restore(): void {
+    state = JSON.parse(treeText(currentTree())) as ArchiveState;
+    settleFlush();
+  }
+
+  function settleFlush(): void {
+    pending = false;
+    if (flushTimer !== null) ctx.timers.clearTimeout(flushTimer);
+    flushTimer = null;
+  }
+
+  // The gathered progress is written; a failed write leaves the queue idle until it is next asked to pick.
+  function flush(): void {
+    if (!pending) return;
+    try {
+      commit();
+    } catch (error) {
+      console.error('无法保存归档队列', error);
+      queue.stall();
+    }
   }
 
   function notify(listener: () => void): void {
@@ -192,30 +279,42 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
     }
   }
 
-  function currentText(): StateText {
+  /** The state as last written. */
+  function currentTree(): JsonTree {
     return (written ??= serializeState(state));
   }
 
   /**
-   * The snapshot's JSON: the written pieces without the version, each batch with its summary figures
-   * appended to its own text. No record is copied or serialised again.
+   * The snapshot: the written pieces without the version, each batch with its summary figures after its
+   * own fields. No record is copied or serialised again; only the figures are new.
    */
-  function stateJson(): string {
-    const text = currentText();
+  function snapshotTree(): JsonTree {
+    // Whoever asks for the state gets all the progress made, written first.
+    if (pending && !closed) flush();
+    const tree = currentTree() as JsonRecordNode;
+    const part = (key: string) => tree.values[tree.keys.indexOf(key)];
+    const batches = part('backups');
     const counts = countsByBatch(state.tasks);
     const at = now();
-    const backups = state.backups.map((batch, i) => {
-      const figures = JSON.stringify(summaryFigures(batch, counts.get(batch.id) ?? NO_TASKS, at));
-      const own = text.backups[i];
-      return own.length > 2 ? `${own.slice(0, -1)},${figures.slice(1)}` : figures;
+    const summaries = state.backups.map((batch, i): JsonTree => {
+      const own = isList(batches) ? batches.items[i] : undefined;
+      const figures = toTree(summaryFigures(batch, counts.get(batch.id) ?? NO_TASKS, at), SUMMARY_SHAPE);
+      if (!isRecord(own) || !isRecord(figures)) return toTree(backupSummaryOf(batch, counts, at), SUMMARY_SHAPE);
+      return { keys: [...own.keys, ...figures.keys], values: [...own.values, ...figures.values] };
     });
-    return `{"settings":${text.settings},"tasks":${text.tasks},"accounts":${text.accounts},"backups":[${backups.join(',')}]}`;
+    const fresh: JsonTree = {
+      keys: ['settings', 'tasks', 'accounts', 'backups'],
+      values: [part('settings'), part('tasks'), part('accounts'), { items: summaries }],
+    };
+    // Shared with the last snapshot where it says the same, so that a push compares only what changed.
+    lastSnapshot = shareWith(fresh, lastSnapshot);
+    return lastSnapshot;
   }
 
   /** A deep copy that callers own; it shares no object or list with the state. */
   function snapshot(): ArchiveSnapshot {
     // Parsing keeps a hand-edited __proto__ key a plain key, as the file has it.
-    return JSON.parse(stateJson()) as ArchiveSnapshot;
+    return JSON.parse(treeText(snapshotTree())) as ArchiveSnapshot;
   }
 
   // A task that was running when the program stopped is queued again, and its batch with it.
@@ -230,9 +329,8 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
         logBackup(batch, nowIso(), '应用重新启动，继续上次中断的文章。');
       }
     }
-    const text = serializeState(state);
-    writeStatePieces(file, filePieces(text), uuid);
-    written = text;
+    written = serializeState(state);
+    writtenChars = writeStateTree(file, written, uuid);
   }
 
   function saveAccount({ id, name, text = '', feedUrl, zazivMpId, entries = [] }: SaveAccountInput = {}): ArchiveAccount {
@@ -263,6 +361,11 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       return structuredClone(account);
     });
   }
+}
+
+/** A batch that the file's pieces do not show as a record (never after loading): summarised whole. */
+function backupSummaryOf(batch: BackupBatch, counts: Map<string, BatchCounts>, at: number): BackupSummary {
+  return { ...batch, ...summaryFigures(batch, counts.get(batch.id) ?? NO_TASKS, at) };
 }
 
 function checkedFeedUrl(value: unknown): string {

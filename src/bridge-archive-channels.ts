@@ -8,7 +8,7 @@ import { basename, extname, isAbsolute } from 'node:path';
 import { allowedLinkHosts, isAllowedLink } from './allowed-hosts.js';
 import type { ArchiveStore } from './archive-store.js';
 import type { ExportOptions, ExportResult, Theme } from './archive-types.js';
-import type { ChannelHandlers } from './bridge-channels.js';
+import { heldState, type ChannelHandlers } from './bridge-channels.js';
 import type { NetOptions } from './net-options.js';
 import type { PrintPdf } from './offscreen-renderers.js';
 import { decodeLinkList, readBoundedFile } from './picked-file-read.js';
@@ -16,7 +16,6 @@ import { exportSavedArticle, type ExportSavedArticleOptions } from './saved-page
 import type { AppWindow } from './shell/app-window.js';
 import type { Clipboard } from './shell/clipboard.js';
 import type { Dialogs } from './shell/dialogs.js';
-import { jsonText } from './shell/bridge-transport.js';
 import type { SystemShell } from './shell/system-shell.js';
 import type { StudioServerInfo } from './title-server.js';
 import { checkCloudUpdate } from './update-check.js';
@@ -78,17 +77,18 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
   const uuid = o.randomUUID ?? cryptoUUID;
   const hosts = o.allowedHosts ?? allowedLinkHosts;
   const exportPage = o.exportSavedPage ?? exportSavedArticle;
+  // The state answers travel as the patch from the state that the page holds, not as a copy.
+  const state = () => heldState(() => store.stateTree());
   let offlineBusy = false;
 
   return {
-    // The state travels as the text the store made at its last change: no copy, no second serialisation.
-    state: () => jsonText(store.stateJson()),
+    state,
     addTasks: (payload) => store.addTasks(record(payload)),
     extract: (payload) => store.extract(record(payload)),
     saveAccount: (payload) => store.saveAccount(record(payload)),
     deleteAccount: (payload) => {
       store.deleteAccount(record(payload));
-      return jsonText(store.stateJson());
+      return state();
     },
     syncAccount: (payload) => store.syncAccount(record(payload)),
     startBackup: (payload) => store.startBackup(record(payload)),
@@ -97,7 +97,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       const input = record<{ id?: string; action?: string }>(payload);
       if (input.action === 'open') return openExport(input.id);
       store.taskAction(input);
-      return jsonText(store.stateJson());
+      return state();
     },
     importText: async () => {
       const { title, filter } = DIALOG_TEXTS.linkList;
@@ -125,7 +125,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       void Promise.resolve()
         .then(() => o.applyTheme(theme))
         .catch(() => undefined);
-      return jsonText(store.stateJson());
+      return state();
     },
     chooseOutput: async () => {
       const current = store.read((s) => s.settings.outputDir);

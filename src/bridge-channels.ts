@@ -2,11 +2,14 @@
 // subscriptions, registration over the shell's transport (which checks every caller before a handler
 // runs) and the push of the store's state.
 import { PAGE_METHODS, type PageMethod } from './bridge-methods.js';
+import type { JsonTree } from './shared/json-tree.js';
 import {
   createBridgeTransport,
-  jsonText,
+  heldPush,
+  jsonTree,
   type BridgeHandler,
   type BridgeTransport,
+  type HeldAnswer,
   type Replaces,
 } from './shell/bridge-transport.js';
 
@@ -100,19 +103,17 @@ export interface BroadcastOptions {
   transport: () => BridgeTransport | null;
   /** Whether the main window and its page exist. */
   hasWindow: () => boolean;
-  /** The store snapshot's JSON text, or null while there is no store. */
-  stateJson: () => string | null;
+  /** The store snapshot serialised in pieces, or null while there is no store. */
+  stateTree: () => JsonTree | null;
 }
 
 /**
- * The store's change callback: a push on `sorvik:change`, dropped without a window or store. The text
- * is taken when the push goes out, so a push that waits behind a slow page sends the newest state.
+ * The store's change callback: a push on `sorvik:change`, dropped without a window or store. The state
+ * is taken when the push goes out, so a push that waits behind a slow page sends the newest one, and it
+ * travels as the patch from the state that the page holds.
  */
 export function createBroadcast(o: BroadcastOptions): () => void {
-  const newest = () => {
-    const text = o.stateJson();
-    return text === null ? undefined : jsonText(text);
-  };
+  const newest = newestState(o.stateTree);
   return () => {
     const transport = o.transport();
     if (!transport || !o.hasWindow()) return;
@@ -120,8 +121,23 @@ export function createBroadcast(o: BroadcastOptions): () => void {
   };
 }
 
+/**
+ * A bridge answer of the store's state: the newest state goes to the page as a push on `sorvik:change`
+ * (a patch, mostly small), and the page answers the call with the state it then holds.
+ */
+export function heldState(stateTree: () => JsonTree | null): HeldAnswer {
+  return heldPush(PUSH_CHANNELS.change, newestState(stateTree), PUSH_REPLACES[PUSH_CHANNELS.change]);
+}
+
+function newestState(stateTree: () => JsonTree | null): () => unknown {
+  return () => {
+    const tree = stateTree();
+    return tree === null ? undefined : jsonTree(tree);
+  };
+}
+
 /** A progress push, sent only while the main window exists. */
-export function createProgressPush(o: Omit<BroadcastOptions, 'stateJson'>): (channel: string, record: unknown) => Promise<void> {
+export function createProgressPush(o: Omit<BroadcastOptions, 'stateTree'>): (channel: string, record: unknown) => Promise<void> {
   return (channel, record) => {
     const transport = o.transport();
     if (!transport || !o.hasWindow()) return Promise.resolve();

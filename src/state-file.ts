@@ -2,9 +2,13 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ArchiveState } from './archive-types.js';
+import { toTree, writeTree, type JsonTree, type TreeShape } from './shared/json-tree.js';
 import { repairState, type RepairContext } from './state-repair.js';
 
 export const STATE_FILE_NAME = 'archive-state.json';
+
+/** Characters handed to one write: large enough for few system calls, small enough to stay young garbage. */
+const WRITE_CHUNK = 1 << 20;
 
 /** The default state of a new user; kept in memory until the first change. */
 export function defaultState(defaultOutputDir: string): ArchiveState {
@@ -29,58 +33,70 @@ export function loadState(file: string, ctx: RepairContext): ArchiveState {
   return repairState({ ...record, backups: record.backups ?? [] }, ctx);
 }
 
-/**
- * The state's JSON in the pieces that the state file and the snapshot are both made of, so that one
- * serialisation per change serves the file, the push to the page and the bridge's answers. Each batch
- * is its own piece because the snapshot adds its summary figures to it.
- */
-export interface StateText {
-  settings: string;
-  tasks: string;
-  accounts: string;
-  backups: string[];
-}
-
-export function serializeState(state: ArchiveState): StateText {
-  return {
-    settings: JSON.stringify(state.settings),
-    tasks: JSON.stringify(state.tasks),
-    accounts: JSON.stringify(state.accounts),
-    backups: state.backups.map((b) => JSON.stringify(b)),
-  };
-}
+/** Tasks and log lines serialised together in one piece: a change re-sends its run to the page. */
+export const TASK_RUN = 64;
+export const LOG_RUN = 256;
 
 /**
- * The file's compact JSON in the order of its keys, as pieces: written one after the other, they need no
- * joined copy of the whole text.
+ * Where the state's JSON is split: runs of tasks, one piece per account and per batch field, runs of
+ * log lines; so that a change serialises the state once and both the file and the page's push are
+ * made of it.
  */
-export function filePieces(text: StateText): string[] {
-  return ['{"version":1,"settings":', text.settings, ',"tasks":', text.tasks, ',"accounts":', text.accounts, ',"backups":[', text.backups.join(','), ']}'];
-}
+export const STATE_SHAPE: TreeShape = {
+  record: {
+    tasks: { runs: TASK_RUN },
+    accounts: { list: 'leaf' },
+    backups: { list: { record: { logs: { runs: LOG_RUN } } } },
+  },
+};
 
-/** The file's whole text. */
-export function fileText(text: StateText): string {
-  return filePieces(text).join('');
+/** The state's one serialisation, sharing every piece that says the same as in `earlier`. */
+export function serializeState(state: ArchiveState, earlier?: JsonTree): JsonTree {
+  return toTree(state, STATE_SHAPE, earlier);
 }
 
 /**
  * Writes the whole state through an exclusive owner-only temporary file in the same folder, flushed
  * to the disk and renamed over the state file. The temporary file never outlives the call. Answers
- * the pieces written, which the store keeps.
+ * the serialised state, which the store keeps.
  */
-export function writeState(file: string, state: ArchiveState, randomUUID: () => string): StateText {
-  const text = serializeState(state);
-  writeStatePieces(file, filePieces(text), randomUUID);
-  return text;
+export function writeState(file: string, state: ArchiveState, randomUUID: () => string, earlier?: JsonTree): JsonTree {
+  const tree = serializeState(state, earlier);
+  writeStateTree(file, tree, randomUUID);
+  return tree;
 }
 
-export function writeStatePieces(file: string, pieces: readonly string[], randomUUID: () => string): void {
+/**
+ * Writes a serialised state as the file's compact JSON, in chunks, without one copy of the whole text.
+ * Answers the number of characters written.
+ */
+export function writeStateTree(file: string, tree: JsonTree, randomUUID: () => string): number {
   const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);
   const fd = openSync(temp, 'wx', 0o600);
   let renamed = false;
+  let chars = 0;
   try {
     try {
-      for (const piece of pieces) writeFileSync(fd, piece, 'utf8');
+      // Small pieces are gathered; a large one goes out as it is.
+      let gathered: string[] = [];
+      let size = 0;
+      const flush = () => {
+        if (gathered.length > 0) writeFileSync(fd, gathered.join(''), 'utf8');
+        gathered = [];
+        size = 0;
+      };
+      writeTree(tree, (piece) => {
+        chars += piece.length;
+        if (piece.length >= WRITE_CHUNK) {
+          flush();
+          writeFileSync(fd, piece, 'utf8');
+          return;
+        }
+        gathered.push(piece);
+        size += piece.length;
+        if (size >= WRITE_CHUNK) flush();
+      });
+      flush();
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -91,6 +107,7 @@ export function writeStatePieces(file: string, pieces: readonly string[], random
     // Only a file this call created is removed; an exclusive create that failed left nothing of ours.
     if (!renamed) rmSync(temp, { force: true });
   }
+  return chars;
 }
 
 function refusal(file: string, cause: unknown): Error {

@@ -11,6 +11,12 @@ export interface StoreContext {
   current(): ArchiveState;
   /** Runs the edit, writes the state and notifies; throws and changes nothing on failure. Edits must not call it. */
   update<T>(edit: (draft: ArchiveState) => T): T;
+  /**
+   * A change of the queue's own progress: written and notified at once like `update`, unless the last
+   * write was less than `PROGRESS_WRITE_MS` ago; then it is written with the changes that follow it, at
+   * the end of that time (or with the next other change, or at close).
+   */
+  progress<T>(edit: (draft: ArchiveState) => T): T;
   isClosed(): boolean;
   now(): number;
   nowIso(): string;

@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ArchiveStore } from '../src/archive-store.js';
 import type { ArchiveSnapshot, ArchiveTask, ExportResult } from '../src/archive-types.js';
 import { CHANNEL_MESSAGES, createArchiveChannels, IMPORT_LIMIT, type ArchiveChannelOptions } from '../src/bridge-archive-channels.js';
-import { readJsonText, type BridgeHandler } from '../src/shell/bridge-transport.js';
+import { readHeldPush, readTree, type BridgeHandler } from '../src/shell/bridge-transport.js';
+import { toTree, treeText } from '../src/shared/json-tree.js';
 import { createRecordingClipboard } from '../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../src/shell/dialogs.js';
 import { createRecordingSystemShell } from '../src/shell/system-shell.js';
@@ -30,7 +31,7 @@ function storeWith(tasks: ArchiveTask[], outputDir = join(root, 'out')) {
   const store = {
     state: () => structuredClone(snapshot),
     read: (pick: (s: ArchiveSnapshot) => unknown) => pick(snapshot),
-    stateJson: () => JSON.stringify(snapshot),
+    stateTree: () => toTree(snapshot, 'leaf'),
     addOfflineResult: (input: unknown) => offline.push(input),
   } as unknown as ArchiveStore;
   return { store, offline };
@@ -220,9 +221,10 @@ describe('theme, output folder and clipboard', () => {
     const applied: string[] = [];
     const { call } = channels({ store, applyTheme: (theme) => applied.push(theme) });
     await expect(call('settings', { theme: 'blue' })).rejects.toThrow(CHANNEL_MESSAGES.badTheme);
-    // The answer is the state's text as the store made it, sent on without serialising it again.
-    const answer = await call('settings', { theme: 'dark', outputDir: '/elsewhere' });
-    expect(JSON.parse(readJsonText(answer)!)).toMatchObject({ settings: { theme: 'light' } });
+    // The answer is the state as the page holds it once the store's newest state has been pushed.
+    const held = readHeldPush(await call('settings', { theme: 'dark', outputDir: '/elsewhere' }));
+    expect(held?.channel).toBe('sorvik:change');
+    expect(JSON.parse(treeText(readTree((held!.record as () => unknown)())!))).toMatchObject({ settings: { theme: 'light' } });
     await expect.poll(() => applied).toEqual(['dark']);
     expect(given).toEqual([{ theme: 'dark' }]);
   });

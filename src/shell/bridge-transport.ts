@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
+import { treePatch, treeText, type JsonTree } from '../shared/json-tree.js';
 import { isWorkbenchAddress } from './page-address.js';
 
 export const CHANNEL_PREFIX = 'sorvik:';
@@ -12,24 +13,44 @@ export const NEED_CALLBACK_MESSAGE = '需要回调函数';
 export const UNKNOWN_CHANNEL_MESSAGE = '无效的请求通道';
 const BINDING_NAME = '__sorvikBridge';
 const RECEIVER_NAME = '__sorvikReceive';
+/** The page's answer to a patch that does not start from the version it holds. */
+const STALE = 'stale';
 
 /** Takes the request's one payload; its result is the reply, its thrown message the failure. */
 export type BridgeHandler = (payload: unknown) => unknown;
 
-const JSON_TEXT = Symbol('json text');
+const JSON_TREE = Symbol('json tree');
+const HELD = Symbol('held push');
 
-/** A record that is JSON text already: a push or an answer sends it as it is, without serialising it again. */
-export interface JsonText {
-  readonly [JSON_TEXT]: string;
+/**
+ * A push record that is serialised in pieces already: it goes to the page as a patch against the version
+ * that the page said it holds, or whole when the page holds none (at its first push, after a reload).
+ */
+export interface TreeRecord {
+  readonly [JSON_TREE]: JsonTree;
 }
 
-export function jsonText(text: string): JsonText {
-  return { [JSON_TEXT]: text };
+export function jsonTree(tree: JsonTree): TreeRecord {
+  return { [JSON_TREE]: tree };
 }
 
-/** The text of a `JsonText`, or undefined for any other value. */
-export function readJsonText(value: unknown): string | undefined {
-  return typeof value === 'object' && value !== null && JSON_TEXT in value ? (value as JsonText)[JSON_TEXT] : undefined;
+/** A handler's answer that is pushed on a channel first and then read in the page from what it holds there. */
+export interface HeldAnswer {
+  readonly [HELD]: { channel: string; record: unknown; replaces?: Replaces };
+}
+
+export function heldPush(channel: string, record: unknown, replaces?: Replaces): HeldAnswer {
+  return { [HELD]: { channel, record, replaces } };
+}
+
+/** What a held answer pushes, or undefined for any other value. */
+export function readHeldPush(value: unknown): HeldAnswer[typeof HELD] | undefined {
+  return typeof value === 'object' && value !== null && HELD in value ? (value as HeldAnswer)[HELD] : undefined;
+}
+
+/** The tree of a tree record, or undefined for any other value. */
+export function readTree(record: unknown): JsonTree | undefined {
+  return typeof record === 'object' && record !== null && JSON_TREE in record ? (record as TreeRecord)[JSON_TREE] : undefined;
 }
 
 /**
@@ -52,7 +73,8 @@ export interface BridgeTransport {
    * Sends a record to every subscriber of a push channel; dropped while there is no window. One push per
    * channel is in flight at a time: later ones wait, and a waiting one that the newer record replaces is
    * dropped. A function is called when its push goes out, so that it sends the newest record (nothing
-   * when it answers undefined). Settles once the record has been delivered, replaced or dropped.
+   * when it answers undefined). A tree record goes as the patch from what the page holds. Settles once
+   * the record has been delivered, replaced or dropped.
    */
   push(channel: string, record: unknown, replaces?: Replaces): Promise<void>;
 }
@@ -63,7 +85,7 @@ export interface BridgeTransportOptions extends BridgeDefinition {
   logError?: (line: string) => void;
 }
 
-type Reply = { ok: true; value: unknown } | { ok: true; json: string } | { ok: false; message: string };
+type Reply = { ok: true; value: unknown } | { ok: true; held: string } | { ok: false; message: string };
 
 interface Waiting {
   record: unknown;
@@ -73,12 +95,16 @@ interface Waiting {
 interface Lane {
   busy: boolean;
   waiting: Waiting[];
+  /** Numbers the tree records sent on this channel. */
+  revision: number;
+  /** The tree record that the page said it holds, with its number. */
+  acked: { revision: number; tree: JsonTree } | null;
 }
 
 // Built from text so that no build step can put helpers into it: the page runs exactly this source.
 const RECEIVE = new Function(
-  `return function (args) { var receive = window[${JSON.stringify(RECEIVER_NAME)}]; if (receive) receive(args[0], args[1]); }`,
-)() as (args: [string, string | undefined]) => void;
+  `return function (args) { var receive = window[${JSON.stringify(RECEIVER_NAME)}]; return receive ? receive(args[0], args[1], args[2]) : false; }`,
+)() as (args: [string, string | undefined, 'tree' | 'record']) => unknown;
 
 export function createBridgeTransport(o: BridgeTransportOptions): BridgeTransport {
   const handlers = new Map(Object.entries(o.methods));
@@ -95,34 +121,37 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
       await context.addInitScript({ content: preloadScript(Object.keys(o.methods), o.subscriptions) });
     },
 
-    push(channel, record, replaces) {
-      if (!pushChannels.has(channel)) return Promise.resolve();
-      return new Promise<void>((settle) => {
-        let lane = lanes.get(channel);
-        if (!lane) lanes.set(channel, (lane = { busy: false, waiting: [] }));
-        const last = lane.waiting[lane.waiting.length - 1];
-        if (last && replaces?.(record, last.record)) {
-          last.record = record;
-          last.settled.push(settle);
-        } else {
-          lane.waiting.push({ record, settled: [settle] });
-        }
-        if (lane.busy) return;
-        lane.busy = true;
-        // Everything that changes in the current turn goes out as one push.
-        setImmediate(() => void drain(channel, lane));
-      });
-    },
+    push,
   };
+
+  function push(channel: string, record: unknown, replaces?: Replaces): Promise<void> {
+    if (!pushChannels.has(channel)) return Promise.resolve();
+    return new Promise<void>((settle) => {
+      let lane = lanes.get(channel);
+      if (!lane) lanes.set(channel, (lane = { busy: false, waiting: [], revision: 0, acked: null }));
+      const last = lane.waiting[lane.waiting.length - 1];
+      if (last && replaces?.(record, last.record)) {
+        last.record = record;
+        last.settled.push(settle);
+      } else {
+        lane.waiting.push({ record, settled: [settle] });
+      }
+      if (lane.busy) return;
+      lane.busy = true;
+      const idle = lane;
+      // Everything that changes in the current turn goes out as one push.
+      setImmediate(() => void drain(channel, idle));
+    });
+  }
 
   async function drain(channel: string, lane: Lane): Promise<void> {
     try {
       for (let next = lane.waiting.shift(); next; next = lane.waiting.shift()) {
         try {
-          if (typeof next.record !== 'function') await deliver(channel, next.record);
+          if (typeof next.record !== 'function') await deliver(channel, lane, next.record);
           else {
             const newest = (next.record as () => unknown)();
-            if (newest !== undefined) await deliver(channel, newest);
+            if (newest !== undefined) await deliver(channel, lane, newest);
           }
         } catch (err) {
           (o.logError ?? defaultLog)(`推送到工作台页面失败：${(err as Error).message}`);
@@ -135,16 +164,34 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     }
   }
 
-  async function deliver(channel: string, record: unknown): Promise<void> {
+  async function deliver(channel: string, lane: Lane, record: unknown): Promise<void> {
     const target = page;
     if (!target || target.isClosed()) return;
     if (!isWorkbenchAddress(target.mainFrame().url(), o.workbenchUrl)) return;
-    const text = readJsonText(record) ?? (record === undefined ? undefined : JSON.stringify(record));
-    try {
-      await target.mainFrame().evaluate(RECEIVE, [channel, text] as [string, string | undefined]);
-    } catch (err) {
-      if (!target.isClosed()) throw err;
+    const send = async (text: string | undefined, kind: 'tree' | 'record') => {
+      try {
+        return await target.mainFrame().evaluate(RECEIVE, [channel, text, kind] as [string, string | undefined, 'tree' | 'record']);
+      } catch (err) {
+        if (!target.isClosed()) throw err;
+        return false;
+      }
+    };
+    const tree = readTree(record);
+    if (tree === undefined) {
+      await send(record === undefined ? undefined : JSON.stringify(record), 'record');
+      return;
     }
+    const acked = lane.acked;
+    const patch = acked ? treePatch(acked.tree, tree) : null;
+    // The page holds this already.
+    if (acked && patch === null) return;
+    const revision = ++lane.revision;
+    // Until the page has said what it holds, nothing counts as held.
+    lane.acked = null;
+    let answer = acked ? await send(`{"r":${revision},"b":${acked.revision},"p":${patch}}`, 'tree') : STALE;
+    // A page that holds another version (it was loaded again) gets the record whole.
+    if (answer === STALE) answer = await send(`{"r":${revision},"p":{"s":${treeText(tree)}}}`, 'tree');
+    if (answer === true) lane.acked = { revision, tree };
   }
 
   async function answer(sourcePage: Page, sourceFrame: unknown, channel: unknown, payload: unknown): Promise<Reply> {
@@ -157,8 +204,10 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     if (!handler) return { ok: false, message: UNKNOWN_CHANNEL_MESSAGE };
     try {
       const value = await handler(payload);
-      const json = readJsonText(value);
-      return json === undefined ? { ok: true, value } : { ok: true, json };
+      const held = readHeldPush(value);
+      if (!held) return { ok: true, value };
+      await push(held.channel, held.record, held.replaces);
+      return { ok: true, held: held.channel };
     } catch (err) {
       return { ok: false, message: err instanceof Error ? err.message : String(err) };
     }

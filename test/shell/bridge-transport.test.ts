@@ -1,13 +1,16 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from '../../src/archive-store.js';
 import { createBroadcast, createProgressPush, PUSH_CHANNELS } from '../../src/bridge-channels.js';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
+import { toTree } from '../../src/shared/json-tree.js';
 import {
   createBridgeTransport,
+  heldPush,
   INVALID_SOURCE_MESSAGE,
-  jsonText,
+  jsonTree,
   NEED_CALLBACK_MESSAGE,
   type BridgeTransport,
 } from '../../src/shell/bridge-transport.js';
@@ -39,7 +42,7 @@ beforeAll(async () => {
       fail: () => {
         throw new Error('文件过大。');
       },
-      text: () => jsonText('{"settings":{"theme":"dark"},"__proto__":{"kept":true}}'),
+      held: () => heldPush('sorvik:change', jsonTree(toTree(JSON.parse('{"settings":{"theme":"dark"},"__proto__":{"kept":true}}'), { record: {} }))),
     },
     subscriptions: { onChange: 'sorvik:change', onSourceProgress: 'sorvik:sourceProgress', onCodexLoginProgress: 'sorvik:codexLoginProgress' },
   });
@@ -57,25 +60,44 @@ afterAll(async () => {
 afterEach(removeTempDirs);
 
 /** Counts the pushes that the transport has handed to the page and that have not come back yet. */
-function countPushes(target: Page): { most(): number; total(): number } {
+function countPushes(target: Page): { most(): number; total(): number; sizes: number[]; stop(): void } {
   const frame = target.mainFrame();
   const evaluate = frame.evaluate.bind(frame);
   let open = 0;
   let most = 0;
   let total = 0;
+  const sizes: number[] = [];
   frame.evaluate = (async (fn: unknown, arg?: unknown) => {
     // The transport hands over a function; the test's own checks are expressions.
     if (typeof fn !== 'function') return evaluate(fn as string);
     open += 1;
     total += 1;
     most = Math.max(most, open);
+    sizes.push(String((arg as unknown[])[1]).length);
     try {
       return await evaluate(fn as () => unknown, arg);
     } finally {
       open -= 1;
     }
   }) as typeof frame.evaluate;
-  return { most: () => most, total: () => total };
+  return { most: () => most, total: () => total, sizes, stop: () => void (frame.evaluate = Object.getPrototypeOf(frame).evaluate) };
+}
+
+function openStore(count: number) {
+  const dir = tempDir();
+  const accounts = Array.from({ length: count }, (_, i) => ({ id: `a${i}`, name: `号 ${i}`, urls: [], entries: [] }));
+  const tasks = Array.from({ length: count }, (_, i) => ({
+    id: `t${i}`, url: `https://mp.weixin.qq.com/s/t${i}`, title: `第 ${i} 篇`, accountId: null, formats: ['html'], outputDir: '/srv/out',
+    options: {}, createdAt: '2024-03-01T00:00:00.000Z', status: 'failed', files: [], error: '下载失败',
+  }));
+  writeFileSync(join(dir, 'archive-state.json'), JSON.stringify({ version: 1, settings: { outputDir: '/srv/out', theme: 'light' }, tasks, accounts, backups: [] }));
+  const store = createStore({
+    dataDir: dir,
+    defaultOutputDir: '/srv/out',
+    download: () => new Promise(() => {}),
+    afterChange: createBroadcast({ transport: () => bridge, hasWindow: () => true, stateTree: () => store.stateTree() }),
+  });
+  return store;
 }
 
 describe('calls from the workbench top frame', () => {
@@ -85,12 +107,14 @@ describe('calls from the workbench top frame', () => {
     expect(received).toEqual([{ a: [1, '二'] }]);
   });
 
-  it('an answer that is JSON text arrives parsed, a __proto__ key staying a plain key', async () => {
-    expect(await page.evaluate('sorvik.text().then((r) => [r.settings.theme, Object.keys(r), Object.getPrototypeOf(r) === Object.prototype])')).toEqual([
-      'dark',
-      ['settings', '__proto__'],
-      true,
-    ]);
+  it('an answer held in the page is pushed first and then read there, a __proto__ key staying a plain key', async () => {
+    expect(
+      await page.evaluate(`(() => {
+        const pushed = [];
+        sorvik.onChange((r) => pushed.push(r));
+        return sorvik.held().then((r) => [r.settings.theme, Object.keys(r), Object.getPrototypeOf(r) === Object.prototype, pushed[0] === r]);
+      })()`),
+    ).toEqual(['dark', ['settings', '__proto__'], true, true]);
   });
 
   it('a failure arrives as the bare message', async () => {
@@ -143,7 +167,7 @@ describe('the page object', () => {
         binding: typeof window.__sorvikBridge,
       })`),
     ).toEqual({
-      keys: ['echo', 'fail', 'text', 'onChange', 'onSourceProgress', 'onCodexLoginProgress'],
+      keys: ['echo', 'fail', 'held', 'onChange', 'onSourceProgress', 'onCodexLoginProgress'],
       frozen: true,
       deleted: false,
       replaced: 'function',
@@ -186,12 +210,7 @@ describe('pushes', () => {
       sorvik.onChange((s) => { const until = Date.now() + 15; while (Date.now() < until) {} states.push(s); });
     `);
     const counter = countPushes(page);
-    const store = createStore({
-      dataDir: tempDir(),
-      defaultOutputDir: '/srv/out',
-      download: () => new Promise(() => {}),
-      afterChange: createBroadcast({ transport: () => bridge, hasWindow: () => true, stateJson: () => store.stateJson() }),
-    });
+    const store = openStore(0);
     try {
       for (let i = 0; i < 1000; i++) {
         store.saveAccount({ name: `号 ${i}` });
@@ -206,7 +225,52 @@ describe('pushes', () => {
       expect(states.at(-1)).toMatchObject({ accounts: { length: 1000 } });
     } finally {
       store.close();
-      page.mainFrame().evaluate = Object.getPrototypeOf(page.mainFrame()).evaluate;
+      counter.stop();
+    }
+  });
+
+  it('a state goes whole to a page that holds none, then as the patch of what changed; a page loaded again gets it whole', async () => {
+    const store = openStore(2000);
+    await page.goto(fx.workbenchUrl);
+    await page.evaluate('window.states = []; sorvik.onChange((s) => states.push(s));');
+    const counter = countPushes(page);
+    const last = () => page.evaluate('states.at(-1)');
+    try {
+      store.settings({ theme: 'dark' });
+      await bridge.push(PUSH_CHANNELS.change, () => undefined);
+      // This page held nothing of this store: what went last was the whole state.
+      expect(counter.sizes.at(-1)).toBeGreaterThan(2000 * 100);
+      counter.sizes.length = 0;
+      store.saveAccount({ id: 'a1500', name: '改过的号' });
+      await bridge.push(PUSH_CHANNELS.change, () => undefined);
+      expect(await last()).toEqual(JSON.parse(store.stateJson()));
+      expect(counter.sizes).toEqual([expect.any(Number)]);
+      expect(counter.sizes[0]).toBeLessThan(400);
+      // A task queued again (and started at once) goes with the run of tasks it is in.
+      store.redownloadTasks('t1234');
+      await new Promise((resolve) => setImmediate(resolve));
+      await bridge.push(PUSH_CHANNELS.change, () => undefined);
+      expect(await last()).toEqual(JSON.parse(store.stateJson()));
+      expect(await page.evaluate('states.at(-1).tasks[1234].status')).toBe('running');
+      expect(counter.sizes.slice(1).every((n) => n < 64 * 300)).toBe(true);
+      // Unchanged parts are shared between the states and frozen.
+      expect(await page.evaluate('[states[0].accounts[0] === states[1].accounts[0], Object.isFrozen(states[1].accounts[1500]), Object.isFrozen(states[1])]')).toEqual([
+        true,
+        true,
+        true,
+      ]);
+
+      await page.reload();
+      await page.evaluate('window.states = []; sorvik.onChange((s) => states.push(s));');
+      counter.sizes.length = 0;
+      store.saveAccount({ id: 'a7', name: '又改过的号' });
+      await bridge.push(PUSH_CHANNELS.change, () => undefined);
+      expect(await last()).toEqual(JSON.parse(store.stateJson()));
+      // The patch was refused and the state went again whole.
+      expect(counter.sizes.map((n) => n > 2000 * 100)).toEqual([false, true]);
+    } finally {
+      store.close();
+      counter.stop();
     }
   });
 
