@@ -4,7 +4,7 @@
 import { randomUUID as cryptoUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import type { ArchiveAccount, ArchiveSnapshot, ArchiveState, BackupBatch, BackupSummary, DownloadHook } from './archive-types.js';
+import type { ArchiveAccount, ArchiveSnapshot, ArchiveState, BackupBatch, DownloadHook } from './archive-types.js';
 import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
 import { extractArticleUrls } from './archive-urls.js';
 import { LOG_RUN, loadState, serializeState, STATE_FILE_NAME, writeStateTree } from './state-file.js';
@@ -50,9 +50,9 @@ export interface ArchiveStore
     Pick<BackupBatches, 'startBackup' | 'backupAction'> {
   /** A deep copy that the caller owns. */
   state(): ArchiveSnapshot;
-  /** The snapshot serialised, made of the pieces of the last write without copying a record. */
+  /** The snapshot of the state as last written, serialised, made of the written pieces without copying a record. */
   stateTree(): JsonTree;
-  /** The snapshot as JSON text. */
+  /** The snapshot as JSON text, with all progress written first. */
   stateJson(): string;
   /** Runs a read on the live state without copying it; the reader must not change or keep what it sees. */
   read<T>(pick: (state: Readonly<ArchiveState>) => T): T;
@@ -92,8 +92,10 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   // The current state as last written, serialised in pieces: the snapshot is made of them, and a failed
   // change falls back to them. Null until first needed after loading.
   let written: JsonTree | null = null;
-  // The last snapshot made, whose pieces the next one shares where they say the same.
+  // The last snapshot made, whose pieces the next one shares where they say the same, and what its
+  // batches' summaries are worked out from as they were written.
   let lastSnapshot: JsonTree | undefined;
+  let summaryInputs: { batch: BackupBatch; counts: BatchCounts }[] | null = null;
   // Progress of the queue that is in memory only, waiting for its write; the time of the last write.
   let pending = false;
   let lastWriteAt = Number.NEGATIVE_INFINITY;
@@ -124,7 +126,10 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
   return {
     state: snapshot,
     stateTree: snapshotTree,
-    stateJson: () => treeText(snapshotTree()),
+    stateJson: () => {
+      if (pending && !closed) flush();
+      return treeText(snapshotTree());
+    },
     read: (pick) => pick(state),
     saveAccount,
     deleteAccount({ id } = {}) {
@@ -241,6 +246,8 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       throw error;
     }
     written = next;
+    summaryInputs = null;
+    writtenBatches();
     lastWriteAt = ctx.now();
     settleFlush();
     // Only after the write: a listener never sees a state that the file does not hold.
@@ -250,6 +257,7 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
 
   function restore(): void {
     state = JSON.parse(treeText(currentTree())) as ArchiveState;
+    summaryInputs = null;
     settleFlush();
   }
 
@@ -289,18 +297,14 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
    * own fields. No record is copied or serialised again; only the figures are new.
    */
   function snapshotTree(): JsonTree {
-    // Whoever asks for the state gets all the progress made, written first.
-    if (pending && !closed) flush();
     const tree = currentTree() as JsonRecordNode;
     const part = (key: string) => tree.values[tree.keys.indexOf(key)];
     const batches = part('backups');
-    const counts = countsByBatch(state.tasks);
     const at = now();
-    const summaries = state.backups.map((batch, i): JsonTree => {
+    const summaries = writtenBatches().map(({ batch, counts }, i): JsonTree => {
       const own = isList(batches) ? batches.items[i] : undefined;
-      const figures = toTree(summaryFigures(batch, counts.get(batch.id) ?? NO_TASKS, at), SUMMARY_SHAPE);
-      if (!isRecord(own) || !isRecord(figures)) return toTree(backupSummaryOf(batch, counts, at), SUMMARY_SHAPE);
-      return { keys: [...own.keys, ...figures.keys], values: [...own.values, ...figures.values] };
+      const figures = toTree(summaryFigures(batch, counts, at), SUMMARY_SHAPE) as JsonRecordNode;
+      return isRecord(own) ? { keys: [...own.keys, ...figures.keys], values: [...own.values, ...figures.values] } : figures;
     });
     const fresh: JsonTree = {
       keys: ['settings', 'tasks', 'accounts', 'backups'],
@@ -311,8 +315,18 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
     return lastSnapshot;
   }
 
+  /** What the batches' summaries are worked out from, as the state was written. */
+  function writtenBatches(): { batch: BackupBatch; counts: BatchCounts }[] {
+    if (summaryInputs) return summaryInputs;
+    const counts = countsByBatch(state.tasks);
+    summaryInputs = state.backups.map((batch) => ({ batch: { ...batch, logs: [] }, counts: counts.get(batch.id) ?? NO_TASKS }));
+    return summaryInputs;
+  }
+
   /** A deep copy that callers own; it shares no object or list with the state. */
   function snapshot(): ArchiveSnapshot {
+    // Whoever asks for a copy of the state gets all the progress made, written first.
+    if (pending && !closed) flush();
     // Parsing keeps a hand-edited __proto__ key a plain key, as the file has it.
     return JSON.parse(treeText(snapshotTree())) as ArchiveSnapshot;
   }
@@ -331,6 +345,7 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
     }
     written = serializeState(state);
     writtenChars = writeStateTree(file, written, uuid);
+    summaryInputs = null;
   }
 
   function saveAccount({ id, name, text = '', feedUrl, zazivMpId, entries = [] }: SaveAccountInput = {}): ArchiveAccount {
@@ -361,11 +376,6 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
       return structuredClone(account);
     });
   }
-}
-
-/** A batch that the file's pieces do not show as a record (never after loading): summarised whole. */
-function backupSummaryOf(batch: BackupBatch, counts: Map<string, BatchCounts>, at: number): BackupSummary {
-  return { ...batch, ...summaryFigures(batch, counts.get(batch.id) ?? NO_TASKS, at) };
 }
 
 function checkedFeedUrl(value: unknown): string {

@@ -4,7 +4,7 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type { NetOptions } from './net-options.js';
 import { notPublicError, publicAddress, publicLookup } from './public-address.js';
 
@@ -54,7 +54,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         headers: { Host: url.host, ...init.headers },
         agent: false,
         ...(lookup ? { lookup } : {}),
-        ...(secure && options.ca ? { ca: [...rootCertificates, String(options.ca)] } : {}),
+        ...(secure ? { secureContext: secureContextFor(options.ca) } : {}),
         ...(secure && !isIP(host) ? { servername: host } : {}),
         signal: init.signal,
       });
@@ -62,6 +62,21 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       request.on('error', reject);
       request.end(init.body);
     });
+}
+
+// One TLS context per set of trusted authorities, shared by every request: a context of its own per
+// request costs the parsing of the whole root store and native memory that the collector does not see,
+// which a queue failing thousands of downloads a minute piles up into gigabytes.
+const secureContexts = new Map<string, SecureContext>();
+
+function secureContextFor(ca: NetOptions['ca']): SecureContext {
+  const key = ca === undefined ? '' : String(ca);
+  let context = secureContexts.get(key);
+  if (!context) {
+    context = createSecureContext(ca === undefined ? {} : { ca: [...rootCertificates, key] });
+    secureContexts.set(key, context);
+  }
+  return context;
 }
 
 /** The default client: the system's own name lookup (service APIs, not public pages). */

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROGRESS_BATCH_CHARS, PROGRESS_WRITE_MS, type ArchiveStore } from '../src/archive-store.js';
 import type { ExportOptions } from '../src/archive-types.js';
+import { treeText } from '../src/shared/json-tree.js';
 import { MAX_TIMER_MS } from '../src/task-queue.js';
 import { wechatHosts } from '../src/wechat-hosts.js';
 import {
@@ -508,6 +509,9 @@ describe('progress of a large state', () => {
     // Only the first task's start reached the file and the listeners so far.
     expect(statuses(readState(t.dir).tasks)).toEqual(['running', 'queued', 'queued', 'queued']);
     expect(t.pushes).toHaveLength(1);
+    // What the page is pushed is the state as written: taking it does not force the write.
+    expect(statuses(JSON.parse(treeText(t.store.stateTree())).tasks)).toEqual(['running', 'queued', 'queued', 'queued']);
+    expect(clock.armed()).toHaveLength(1);
     clock.advance(PROGRESS_WRITE_MS);
     expect(statuses(readState(t.dir).tasks)).toEqual(['failed', 'failed', 'failed', 'failed']);
     expect(t.pushes).toHaveLength(2);
