@@ -1,13 +1,14 @@
 // The archive store: the one owner of `archive-state.json`. Every change is all or nothing: it writes the
 // whole file atomically and pushes a snapshot, or leaves memory and file as they were; the queue and the
-// backup batches run on the same state inside the same store object.
+// backup batches run on the same state inside the same store object. Only the queue's own progress in a
+// large state may wait up to a second for its write, together with what follows it (PROGRESS_WRITE_MS).
 import { randomUUID as cryptoUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { ArchiveAccount, ArchiveSnapshot, ArchiveState, BackupBatch, DownloadHook } from './archive-types.js';
 import { findAccount, mergeEntries, validatedFormats } from './archive-records.js';
 import { extractArticleUrls } from './archive-urls.js';
-import { LOG_RUN, loadState, serializeState, STATE_FILE_NAME, writeStateTree } from './state-file.js';
+import { loadState, serializeState, STATE_FILE_NAME, writeStateTree } from './state-file.js';
 import { isList, isRecord, shareWith, toTree, treeText, type JsonRecordNode, type JsonTree } from './shared/json-tree.js';
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
 import { enqueue } from './task-coverage.js';
@@ -25,7 +26,7 @@ export interface CreateStoreOptions {
   download: DownloadHook;
   /** Called with a fresh snapshot after every change; the snapshot is a copy made for this listener. */
   onChange?: (snapshot: ArchiveSnapshot) => void;
-  /** Told after every change, without a copy; it reads what it needs (`stateJson`) when it needs it. */
+  /** Told after every change, without a copy; it reads what it needs (`stateTree`) when it needs it. */
   afterChange?: () => void;
   /** Clock in epoch milliseconds (tests pass a fake one). */
   now?: () => number;
@@ -75,7 +76,7 @@ export const PROGRESS_WRITE_MS = 1000;
 export const PROGRESS_BATCH_CHARS = 1 << 20;
 
 const NO_TASKS = Object.freeze({ done: 0, failed: 0, cancelled: 0, total: 0 });
-const SUMMARY_SHAPE = { record: { logs: { runs: LOG_RUN } } } as const;
+const FIGURES_SHAPE = { record: {} } as const;
 const ZAZIV_ID = /^(?:gh_|wxid_)[A-Za-z0-9_-]{1,63}$/;
 const NAME_MAX = 100;
 
@@ -303,7 +304,7 @@ export function createStore(options: CreateStoreOptions): ArchiveStore {
     const at = now();
     const summaries = writtenBatches().map(({ batch, counts }, i): JsonTree => {
       const own = isList(batches) ? batches.items[i] : undefined;
-      const figures = toTree(summaryFigures(batch, counts, at), SUMMARY_SHAPE) as JsonRecordNode;
+      const figures = toTree(summaryFigures(batch, counts, at), FIGURES_SHAPE) as JsonRecordNode;
       return isRecord(own) ? { keys: [...own.keys, ...figures.keys], values: [...own.values, ...figures.values] } : figures;
     });
     const fresh: JsonTree = {

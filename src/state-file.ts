@@ -34,8 +34,8 @@ export function loadState(file: string, ctx: RepairContext): ArchiveState {
 }
 
 /** Tasks and log lines serialised together in one piece: a change re-sends its run to the page. */
-export const TASK_RUN = 64;
-export const LOG_RUN = 256;
+const TASK_RUN = 64;
+const LOG_RUN = 256;
 
 /**
  * Where the state's JSON is split: runs of tasks, one piece per account and per batch field, runs of
@@ -56,19 +56,9 @@ export function serializeState(state: ArchiveState, earlier?: JsonTree): JsonTre
 }
 
 /**
- * Writes the whole state through an exclusive owner-only temporary file in the same folder, flushed
- * to the disk and renamed over the state file. The temporary file never outlives the call. Answers
- * the serialised state, which the store keeps.
- */
-export function writeState(file: string, state: ArchiveState, randomUUID: () => string, earlier?: JsonTree): JsonTree {
-  const tree = serializeState(state, earlier);
-  writeStateTree(file, tree, randomUUID);
-  return tree;
-}
-
-/**
- * Writes a serialised state as the file's compact JSON, in chunks, without one copy of the whole text.
- * Answers the number of characters written.
+ * Writes a serialised state as the file's compact JSON through an exclusive owner-only temporary file in
+ * the same folder, flushed to the disk and renamed over the state file; in chunks, without one copy of
+ * the whole text. The temporary file never outlives the call. Answers the number of characters written.
  */
 export function writeStateTree(file: string, tree: JsonTree, randomUUID: () => string): number {
   const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);

@@ -497,6 +497,19 @@ describe('progress of a large state', () => {
   }
 
   const statuses = (tasks: { id: string; status: string }[]) => tasks.filter((t) => t.id.startsWith('q')).map((t) => t.status);
+
+  /** A store on the fixture whose first downloads fail one after the other, the last one left running. */
+  async function failingFirst(queued: number, failures: number) {
+    const clock = fakeClock();
+    const dl = controlledDownloads();
+    const t = open({ dir: fixture(queued), clock, download: dl.hook });
+    await settle();
+    for (let i = 0; i < failures; i++) {
+      dl.calls[i].reject(new Error('断网'));
+      await settle();
+    }
+    return { t, clock, dl };
+  }
   const failAtOnce = async () => {
     throw new Error('无法连接到微信服务器。');
   };
@@ -523,14 +536,7 @@ describe('progress of a large state', () => {
     ['a read of the state', (t: TestStore) => void t.store.state()],
     ['closing the store', (t: TestStore) => t.store.close()],
   ])('%s writes the gathered progress at once', async (_name, act) => {
-    const clock = fakeClock();
-    const dl = controlledDownloads();
-    const t = open({ dir: fixture(3), clock, download: dl.hook });
-    await settle();
-    dl.calls[0].reject(new Error('断网'));
-    await settle();
-    dl.calls[1].reject(new Error('断网'));
-    await settle();
+    const { t, clock } = await failingFirst(3, 2);
     act(t);
     // The third task is running: after a close it stays so in the file, to be queued again at the next start.
     expect(statuses(readState(t.dir).tasks)).toEqual(['failed', 'failed', 'running']);
@@ -538,12 +544,7 @@ describe('progress of a large state', () => {
   });
 
   it('a refused action keeps the progress gathered before it', async () => {
-    const clock = fakeClock();
-    const dl = controlledDownloads();
-    const t = open({ dir: fixture(2), clock, download: dl.hook });
-    await settle();
-    dl.calls[0].reject(new Error('断网'));
-    await settle();
+    const { t } = await failingFirst(2, 1);
     expect(() => t.store.taskAction({ id: 'q0', action: 'pause' })).toThrow('任务状态已变化，请刷新后重试。');
     expect(statuses(t.store.read((s) => s.tasks))).toEqual(['failed', 'running']);
     expect(statuses(readState(t.dir).tasks)).toEqual(['failed', 'running']);
@@ -551,12 +552,7 @@ describe('progress of a large state', () => {
 
   it('a gathered write that fails puts the written state back and leaves the queue idle until it is asked again', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const clock = fakeClock();
-    const dl = controlledDownloads();
-    const t = open({ dir: fixture(3), clock, download: dl.hook });
-    await settle();
-    dl.calls[0].reject(new Error('断网'));
-    await settle();
+    const { t, clock, dl } = await failingFirst(3, 1);
     const unblock = blockWrites(t.dir);
     clock.advance(PROGRESS_WRITE_MS);
     expect(err).toHaveBeenCalledWith('无法保存归档队列', expect.any(Error));
