@@ -1,8 +1,8 @@
 // The archive at 1,000, 10,000 and 50,000 tasks: a real store whose every change goes through the real
 // bridge transport into a real headless workbench page. For each size, in a process of its own:
 // - one change (an account list saved) beside what any JSON store must do for it: JSON.stringify of the
-//   same state, writeFileSync and fsync; the push that follows it, as main-process CPU and until the page
-//   has it;
+//   same state, writeFileSync and fsync; the push that follows it, as main-process CPU and until the page,
+//   showing the task queue, has applied it;
 // - the settled tasks per second of a queue whose download hook fails at once;
 // - the peak resident memory of the process from its start until the queue has settled those tasks: the
 //   main process with the store, the transport and the browser's driver (the browser's own processes
@@ -142,6 +142,8 @@ async function measure(count: number, dir: string): Promise<Result> {
     const page = main.window.page;
     // The page has drawn the first state: the rail counts the queue.
     await waitFor(async () => String(await page.evaluate('document.getElementById("rail-detail").textContent')).startsWith(`${count} `));
+    // The task queue is the screen that every push draws again.
+    await page.click('.rail [data-page="tasks"]');
     const bridge = transport;
     const pushed = () => bridge.push(PUSH_CHANNELS.change, () => undefined);
 
