@@ -8,7 +8,7 @@ import { repairState, type RepairContext } from './state-repair.js';
 export const STATE_FILE_NAME = 'archive-state.json';
 
 /** Characters handed to one write: large enough for few system calls, small enough to stay young garbage. */
-const WRITE_CHUNK = 1 << 20;
+const WRITE_CHUNK = 32 * 1024;
 
 /** The default state of a new user; kept in memory until the first change. */
 export function defaultState(defaultOutputDir: string): ArchiveState {

@@ -165,6 +165,28 @@ export function treePatch(before: JsonTree, after: JsonTree): string | null {
   return `{"s":${treeText(after)}}`;
 }
 
+/**
+ * The tree with every run list cut to its first `count` runs: as `count` grows, the cut trees grow into
+ * `tree`, each a patch of a bounded size away from the one before. Parts are shared with `tree`.
+ */
+export function firstRuns(tree: JsonTree, count: number): JsonTree {
+  if (typeof tree === 'string') return tree;
+  if (isRuns(tree)) {
+    if (count >= tree.runs.length) return tree;
+    return { size: tree.size, length: Math.min(tree.length, count * tree.size), runs: tree.runs.slice(0, count) };
+  }
+  if (isList(tree)) return { items: tree.items.map((item) => firstRuns(item, count)) };
+  return { keys: tree.keys, values: tree.values.map((value) => firstRuns(value, count)) };
+}
+
+/** The largest number of runs of any run list in the tree. */
+export function mostRuns(tree: JsonTree): number {
+  if (typeof tree === 'string') return 0;
+  if (isRuns(tree)) return tree.runs.length;
+  const parts = isList(tree) ? tree.items : tree.values;
+  return parts.reduce((most: number, part) => Math.max(most, mostRuns(part)), 0);
+}
+
 export function isRecord(tree: JsonTree | undefined): tree is JsonRecordNode {
   return typeof tree === 'object' && 'keys' in tree;
 }

@@ -46,6 +46,7 @@
 
   // Pushes arrive as JSON text: parsing it here is cheaper than the protocol's own copy of a record. A
   // record in parts comes as a patch against the version held; the answer 'stale' asks for it whole.
+  // An empty record patch ({"k":{}}) changes nothing.
   function receive(channel, text, kind) {
     var record;
     if (kind === 'tree') {
@@ -54,6 +55,8 @@
       if (message.b !== undefined && (!kept || kept.r !== message.b)) return 'stale';
       record = patched(kept ? kept.record : undefined, message.p);
       held[channel] = { r: message.r, record: record };
+      // A record that comes whole in steps is told to the subscribers once it is complete.
+      if (message.w) return true;
     } else {
       record = typeof text === 'string' ? JSON.parse(text) : undefined;
     }

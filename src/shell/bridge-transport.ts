@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { treePatch, treeText, type JsonTree } from '../shared/json-tree.js';
+import { firstRuns, mostRuns, treePatch, treeText, type JsonTree } from '../shared/json-tree.js';
 import { isWorkbenchAddress } from './page-address.js';
 
 export const CHANNEL_PREFIX = 'sorvik:';
@@ -15,6 +15,11 @@ const BINDING_NAME = '__sorvikBridge';
 const RECEIVER_NAME = '__sorvikReceive';
 /** The page's answer to a patch that does not start from the version it holds. */
 const STALE = 'stale';
+/**
+ * Runs of a large list that one message carries when a record goes whole: a record of 50,000 tasks goes
+ * in messages of a few megabytes, so that neither side holds all of it as text at once.
+ */
+const RUNS_PER_MESSAGE = 100;
 
 /** Takes the request's one payload; its result is the reply, its thrown message the failure. */
 export type BridgeHandler = (payload: unknown) => unknown;
@@ -115,6 +120,10 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
   return {
     async attach(context, appPage) {
       page = appPage;
+      // A page that loads again holds nothing: its next record goes whole, without a patch first.
+      appPage.on('framenavigated', (frame) => {
+        if (frame === appPage.mainFrame()) for (const lane of lanes.values()) lane.acked = null;
+      });
       await context.exposeBinding(BINDING_NAME, (source, channel: unknown, payload: unknown) =>
         answer(source.page, source.frame, channel, payload),
       );
@@ -185,13 +194,34 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     const patch = acked ? treePatch(acked.tree, tree) : null;
     // The page holds this already.
     if (acked && patch === null) return;
-    const revision = ++lane.revision;
     // Until the page has said what it holds, nothing counts as held.
     lane.acked = null;
-    let answer = acked ? await send(`{"r":${revision},"b":${acked.revision},"p":${patch}}`, 'tree') : STALE;
-    // A page that holds another version (it was loaded again) gets the record whole.
-    if (answer === STALE) answer = await send(`{"r":${revision},"p":{"s":${treeText(tree)}}}`, 'tree');
+    const revision = ++lane.revision;
+    const answer = acked ? await send(`{"r":${revision},"b":${acked.revision},"p":${patch}}`, 'tree') : STALE;
     if (answer === true) lane.acked = { revision, tree };
+    // A page that holds another version (it was loaded again) gets the record whole.
+    else if (answer === STALE) lane.acked = await sendWhole(lane, tree, send);
+  }
+
+  /**
+   * A record whole, in steps: first with its long lists cut short, then each step adding runs as a patch;
+   * the page tells its subscribers only at the last. Answers what the page then holds, or null.
+   */
+  async function sendWhole(lane: Lane, tree: JsonTree, send: (text: string, kind: 'tree') => Promise<unknown>): Promise<Lane['acked']> {
+    const runs = mostRuns(tree);
+    const steps = runs > RUNS_PER_MESSAGE ? Math.ceil(runs / RUNS_PER_MESSAGE) : 0;
+    let held = steps > 0 ? firstRuns(tree, 0) : tree;
+    let revision = ++lane.revision;
+    if ((await send(`{"r":${revision},${steps > 0 ? '"w":1,' : ''}"p":{"s":${treeText(held)}}}`, 'tree')) !== true) return null;
+    for (let step = 1; step <= steps; step++) {
+      const next = step === steps ? tree : firstRuns(tree, step * RUNS_PER_MESSAGE);
+      const base = revision;
+      revision = ++lane.revision;
+      const answer = await send(`{"r":${revision},"b":${base},${step < steps ? '"w":1,' : ''}"p":${treePatch(held, next) ?? '{"k":{}}'}}`, 'tree');
+      if (answer !== true) return null;
+      held = next;
+    }
+    return { revision, tree };
   }
 
   async function answer(sourcePage: Page, sourceFrame: unknown, channel: unknown, payload: unknown): Promise<Reply> {

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { shareWith, toTree, treePatch, treeText, type JsonTree, type TreeShape } from '../../src/shared/json-tree.js';
+import { firstRuns, mostRuns, shareWith, toTree, treePatch, treeText, type JsonTree, type TreeShape } from '../../src/shared/json-tree.js';
 import { preloadScript } from '../../src/shell/bridge-transport.js';
 
 const SHAPE: TreeShape = { record: { tasks: { runs: 2 }, accounts: { list: 'leaf' }, backups: { list: { record: { logs: { runs: 3 } } } } } };
@@ -75,6 +75,22 @@ describe('patches', () => {
     expect(page.patch(text, 2, 1)).toBe(true);
     expect(page.seen[1]).toEqual(after);
     expect(Object.isFrozen(page.seen[1])).toBe(true);
+  });
+
+  it('a tree cut to its first runs grows into the whole one, step by step', () => {
+    const tasks = Array.from({ length: 9 }, (_, i) => task(String(i)));
+    const whole = toTree(state(tasks), SHAPE);
+    expect(mostRuns(whole)).toBe(5);
+    const page = pageSide();
+    let held = firstRuns(whole, 0);
+    expect(JSON.parse(treeText(held))).toMatchObject({ tasks: [], backups: [{ logs: [] }] });
+    page.whole(held, 1);
+    for (let step = 1; step <= 3; step++) {
+      const next = step === 3 ? whole : firstRuns(whole, step * 2);
+      expect(page.patch(treePatch(held, next)!, step + 1, step)).toBe(true);
+      held = next;
+    }
+    expect(page.seen.at(-1)).toEqual(state(tasks));
   });
 
   it('says nothing for the same state, and a page that holds another version refuses the patch', () => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from '../../src/archive-store.js';
 import { createBroadcast, createProgressPush, PUSH_CHANNELS } from '../../src/bridge-channels.js';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
-import { toTree } from '../../src/shared/json-tree.js';
+import { toTree, treeText } from '../../src/shared/json-tree.js';
 import {
   createBridgeTransport,
   heldPush,
@@ -238,8 +238,9 @@ describe('pushes', () => {
     try {
       store.settings({ theme: 'dark' });
       await bridge.push(PUSH_CHANNELS.change, () => undefined);
-      // This page held nothing of this store: what went last was the whole state.
-      expect(counter.sizes.at(-1)).toBeGreaterThan(2000 * 100);
+      // This page, loaded anew, held nothing: the whole state went in one message.
+      expect(counter.sizes).toEqual([expect.any(Number)]);
+      expect(counter.sizes[0]).toBeGreaterThan(2000 * 100);
       counter.sizes.length = 0;
       store.saveAccount({ id: 'a1500', name: '改过的号' });
       await bridge.push(PUSH_CHANNELS.change, () => undefined);
@@ -266,8 +267,27 @@ describe('pushes', () => {
       store.saveAccount({ id: 'a7', name: '又改过的号' });
       await bridge.push(PUSH_CHANNELS.change, () => undefined);
       expect(await last()).toEqual(JSON.parse(store.stateJson()));
-      // The patch was refused and the state went again whole.
-      expect(counter.sizes.map((n) => n > 2000 * 100)).toEqual([false, true]);
+      // The page was loaded again: the state went again whole.
+      expect(counter.sizes.map((n) => n > 2000 * 100)).toEqual([true]);
+    } finally {
+      store.close();
+      counter.stop();
+    }
+  });
+
+  it('a long list goes whole in messages of bounded size, and the page is told once, when it has all of it', async () => {
+    const store = openStore(20_000);
+    await page.goto(fx.workbenchUrl);
+    await page.evaluate('window.states = []; sorvik.onChange((s) => states.push(s));');
+    const counter = countPushes(page);
+    try {
+      store.settings({ theme: 'dark' });
+      await bridge.push(PUSH_CHANNELS.change, () => undefined);
+      expect(await page.evaluate('states.length')).toBe(1);
+      expect(await page.evaluate('states[0]')).toEqual(JSON.parse(store.stateJson()));
+      // The record without its tasks, then the 313 runs of 64 tasks in four steps.
+      expect(counter.sizes.length).toBe(5);
+      expect(Math.max(...counter.sizes)).toBeLessThan(treeText(store.stateTree()).length * 0.4);
     } finally {
       store.close();
       counter.stop();
