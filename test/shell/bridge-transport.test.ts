@@ -83,6 +83,20 @@ function countPushes(target: Page): { most(): number; total(): number; sizes: nu
   return { most: () => most, total: () => total, sizes, stop: () => void (frame.evaluate = Object.getPrototypeOf(frame).evaluate) };
 }
 
+/** A store of `count` tasks and accounts pushing into the workbench page loaded anew, which keeps what it gets in `states`. */
+async function onFreshPage(count: number, run: (store: ReturnType<typeof openStore>, counter: ReturnType<typeof countPushes>) => Promise<void>) {
+  const store = openStore(count);
+  await page.goto(fx.workbenchUrl);
+  await page.evaluate('window.states = []; sorvik.onChange((s) => states.push(s));');
+  const counter = countPushes(page);
+  try {
+    await run(store, counter);
+  } finally {
+    store.close();
+    counter.stop();
+  }
+}
+
 function openStore(count: number) {
   const dir = tempDir();
   const accounts = Array.from({ length: count }, (_, i) => ({ id: `a${i}`, name: `号 ${i}`, urls: [], entries: [] }));
@@ -230,12 +244,8 @@ describe('pushes', () => {
   });
 
   it('a state goes whole to a page that holds none, then as the patch of what changed; a page loaded again gets it whole', async () => {
-    const store = openStore(2000);
-    await page.goto(fx.workbenchUrl);
-    await page.evaluate('window.states = []; sorvik.onChange((s) => states.push(s));');
-    const counter = countPushes(page);
     const last = () => page.evaluate('states.at(-1)');
-    try {
+    await onFreshPage(2000, async (store, counter) => {
       store.settings({ theme: 'dark' });
       await bridge.push(PUSH_CHANNELS.change, () => undefined);
       // This page, loaded anew, held nothing: the whole state went in one message.
@@ -269,18 +279,11 @@ describe('pushes', () => {
       expect(await last()).toEqual(JSON.parse(store.stateJson()));
       // The page was loaded again: the state went again whole.
       expect(counter.sizes.map((n) => n > 2000 * 100)).toEqual([true]);
-    } finally {
-      store.close();
-      counter.stop();
-    }
+    });
   });
 
   it('a long list goes whole in messages of bounded size, and the page is told once, when it has all of it', async () => {
-    const store = openStore(20_000);
-    await page.goto(fx.workbenchUrl);
-    await page.evaluate('window.states = []; sorvik.onChange((s) => states.push(s));');
-    const counter = countPushes(page);
-    try {
+    await onFreshPage(20_000, async (store, counter) => {
       store.settings({ theme: 'dark' });
       await bridge.push(PUSH_CHANNELS.change, () => undefined);
       expect(await page.evaluate('states.length')).toBe(1);
@@ -288,10 +291,7 @@ describe('pushes', () => {
       // The record without its tasks, then the 313 runs of 64 tasks in four steps.
       expect(counter.sizes.length).toBe(5);
       expect(Math.max(...counter.sizes)).toBeLessThan(treeText(store.stateTree()).length * 0.4);
-    } finally {
-      store.close();
-      counter.stop();
-    }
+    });
   });
 
   it.each([
