@@ -197,16 +197,16 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       trackExport: (operation) => tracker.trackExport(operation),
       ...(net ? { request: (address, ro) => send(address, { ...ro, net }) } : {}),
     });
-    const broadcast = createBroadcast({ transport: () => transport, hasWindow: () => mainWindow() !== null, snapshot: () => store?.state() ?? null });
+    const broadcast = createBroadcast({ transport: () => transport, hasWindow: () => mainWindow() !== null, stateTree: () => store?.stateTree() ?? null });
     store = createStore({
       dataDir: userData,
       defaultOutputDir: join(paths.downloads, DEFAULT_OUTPUT_FOLDER),
       download,
-      onChange: broadcast,
+      afterChange: broadcast,
     });
     const archive = store;
 
-    colorScheme = archive.state().settings.theme === 'dark' ? 'dark' : 'light';
+    colorScheme = archive.read((s) => s.settings.theme) === 'dark' ? 'dark' : 'light';
 
     const bridge = settleLater<BridgeTransport>();
     windowOpening = createWindow({

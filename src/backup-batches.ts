@@ -47,13 +47,38 @@ export function settleBackup(state: ArchiveState, batch: BackupBatch, at: string
   }
 }
 
-/** A batch with its counts, its speed in downloads per minute of work and the seconds still ahead (shares the batch's lists). */
-export function backupSummary(batch: BackupBatch, tasks: readonly ArchiveTask[], now: number): BackupSummary {
-  const count = (status: ArchiveTask['status']) => tasks.filter((t) => t.status === status).length;
-  const done = count('done');
-  const failed = count('failed');
-  const cancelled = count('cancelled');
-  const total = tasks.length;
+/** How many of a batch's tasks there are and how many ended each way. */
+export interface BatchCounts {
+  done: number;
+  failed: number;
+  cancelled: number;
+  total: number;
+}
+
+/** What a summary adds to its batch, in the summary's key order. */
+export type SummaryFigures = Pick<BackupSummary, 'done' | 'failed' | 'cancelled' | 'total' | 'speed' | 'etaSeconds'>;
+
+export function countBatchTasks(tasks: readonly ArchiveTask[]): BatchCounts {
+  const counts: BatchCounts = { done: 0, failed: 0, cancelled: 0, total: 0 };
+  for (const task of tasks) addToCounts(counts, task);
+  return counts;
+}
+
+/** The counts of every batch that has tasks, in one walk over the task list. */
+export function countsByBatch(tasks: readonly ArchiveTask[]): Map<string, BatchCounts> {
+  const byBatch = new Map<string, BatchCounts>();
+  for (const task of tasks) {
+    if (!task.backupId) continue;
+    let counts = byBatch.get(task.backupId);
+    if (!counts) byBatch.set(task.backupId, (counts = { done: 0, failed: 0, cancelled: 0, total: 0 }));
+    addToCounts(counts, task);
+  }
+  return byBatch;
+}
+
+/** The counts, the speed in downloads per minute of work and the seconds still ahead. */
+export function summaryFigures(batch: BackupBatch, counts: BatchCounts, now: number): SummaryFigures {
+  const { done, failed, cancelled, total } = counts;
   const remaining = total - done - failed - cancelled;
   const speed = batch.attempts > 0 && batch.workMs > 0 ? (60_000 * batch.attempts) / batch.workMs : 0;
   let etaSeconds: number | null = null;
@@ -64,7 +89,12 @@ export function backupSummary(batch: BackupBatch, tasks: readonly ArchiveTask[],
     const currentWait = Math.max(0, batch.waitUntil - now) / 1000;
     etaSeconds = Math.ceil((remaining * 60) / speed + (waitsAhead * (minDelay + maxDelay)) / 2 + currentWait);
   }
-  return { ...batch, done, failed, cancelled, total, speed, etaSeconds };
+  return { done, failed, cancelled, total, speed, etaSeconds };
+}
+
+/** A batch with its figures (shares the batch's lists). */
+export function backupSummary(batch: BackupBatch, tasks: readonly ArchiveTask[], now: number): BackupSummary {
+  return { ...batch, ...summaryFigures(batch, countBatchTasks(tasks), now) };
 }
 
 export interface BackupBatches {
@@ -254,6 +284,11 @@ function backupArticles(savedEntries: unknown[], savedUrls: unknown[], entries: 
 
 function summaryCopy(state: ArchiveState, batch: BackupBatch, now: number): BackupSummary {
   return structuredClone(backupSummary(batch, batchTasks(state, batch.id), now));
+}
+
+function addToCounts(counts: BatchCounts, task: ArchiveTask): void {
+  counts.total += 1;
+  if (task.status === 'done' || task.status === 'failed' || task.status === 'cancelled') counts[task.status] += 1;
 }
 
 function sameSet(a: readonly string[], b: readonly string[]): boolean {

@@ -7,8 +7,8 @@ import { access, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute } from 'node:path';
 import { allowedLinkHosts, isAllowedLink } from './allowed-hosts.js';
 import type { ArchiveStore } from './archive-store.js';
-import type { ArchiveTask, ExportOptions, ExportResult, Theme } from './archive-types.js';
-import type { ChannelHandlers } from './bridge-channels.js';
+import type { ExportOptions, ExportResult, Theme } from './archive-types.js';
+import { heldState, type ChannelHandlers } from './bridge-channels.js';
 import type { NetOptions } from './net-options.js';
 import type { PrintPdf } from './offscreen-renderers.js';
 import { decodeLinkList, readBoundedFile } from './picked-file-read.js';
@@ -81,21 +81,27 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
   // The saved-page exporter brings the parser and every writer; it loads with the first import.
   const exportPage =
     o.exportSavedPage ?? (async (options: ExportSavedArticleOptions) => (await import('./saved-page.js')).exportSavedArticle(options));
+  // The state answers travel as the patch from the state that the page holds, not as a copy.
+  const state = () => heldState(() => store.stateTree());
   let offlineBusy = false;
 
   return {
-    state: () => store.state(),
+    state,
     addTasks: (payload) => store.addTasks(record(payload)),
     extract: (payload) => store.extract(record(payload)),
     saveAccount: (payload) => store.saveAccount(record(payload)),
-    deleteAccount: (payload) => store.deleteAccount(record(payload)),
+    deleteAccount: (payload) => {
+      store.deleteAccount(record(payload));
+      return state();
+    },
     syncAccount: (payload) => store.syncAccount(record(payload)),
     startBackup: (payload) => store.startBackup(record(payload)),
     backupAction: (payload) => store.backupAction(record(payload)),
     taskAction: (payload) => {
       const input = record<{ id?: string; action?: string }>(payload);
       if (input.action === 'open') return openExport(input.id);
-      return store.taskAction(input);
+      store.taskAction(input);
+      return state();
     },
     importText: async () => {
       const { title, filter } = DIALOG_TEXTS.linkList;
@@ -119,14 +125,14 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
     settings: (payload) => {
       const { theme } = record<{ theme?: unknown }>(payload);
       if (theme !== 'light' && theme !== 'dark') throw new Error(CHANNEL_MESSAGES.badTheme);
-      const snapshot = store.settings({ theme });
+      store.settings({ theme });
       void Promise.resolve()
         .then(() => o.applyTheme(theme))
         .catch(() => undefined);
-      return snapshot;
+      return state();
     },
     chooseOutput: async () => {
-      const current = store.state().settings.outputDir;
+      const current = store.read((s) => s.settings.outputDir);
       const chosen = await o.dialogs.chooseFolder({ title: DIALOG_TEXTS.outputFolder.title, defaultPath: current, allowCreate: true });
       if (!chosen) return null;
       await access(chosen, constants.W_OK);
@@ -134,7 +140,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       return chosen;
     },
     openOutput: async () => {
-      const dir = store.state().settings.outputDir;
+      const dir = store.read((s) => s.settings.outputDir);
       try {
         await mkdir(dir, { recursive: true });
         // Opening anything but a folder would run it.
@@ -173,9 +179,12 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
   };
 
   async function openExport(id: unknown): Promise<true> {
-    const task: ArchiveTask | undefined = store.state().tasks.find((t) => t.id === id);
-    if (!task || task.status !== 'done' || task.files.length === 0) throw new Error(CHANNEL_MESSAGES.noExport);
-    for (const file of task.files) {
+    const files = store.read((s) => {
+      const task = s.tasks.find((t) => t.id === id);
+      return task && task.status === 'done' ? [...task.files] : [];
+    });
+    if (files.length === 0) throw new Error(CHANNEL_MESSAGES.noExport);
+    for (const file of files) {
       if (typeof file !== 'string' || !isAbsolute(file)) continue;
       if (!OPENABLE_EXTENSIONS.includes(extname(file).toLowerCase())) continue;
       if (!(await isRegularFile(file))) continue;
@@ -192,7 +201,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
     const ext = extname(file).toLowerCase();
     if (ext !== '.html' && ext !== '.htm') throw new Error(CHANNEL_MESSAGES.notHtml);
     const html = await readBoundedFile(file, SAVED_PAGE_LIMIT, { onDisk: CHANNEL_MESSAGES.pageTooLarge, read: CHANNEL_MESSAGES.pageTooLarge });
-    const outputDir = store.state().settings.outputDir;
+    const outputDir = store.read((s) => s.settings.outputDir);
     const id = uuid();
     const signal = AbortSignal.any([o.closing, AbortSignal.timeout(o.offlineLimitMs ?? OFFLINE_LIMIT_MS)]);
     const result = await o.trackExport(() =>

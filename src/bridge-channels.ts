@@ -1,12 +1,16 @@
 // The bridge's frame on the main side: the 37 request channels in the page object's order, the
 // subscriptions, registration over the shell's transport (which checks every caller before a handler
 // runs) and the push of the store's state.
-import type { ArchiveSnapshot } from './archive-types.js';
 import { PAGE_METHODS, type PageMethod } from './bridge-methods.js';
+import type { JsonTree } from './shared/json-tree.js';
 import {
   createBridgeTransport,
+  heldPush,
+  jsonTree,
   type BridgeHandler,
   type BridgeTransport,
+  type HeldAnswer,
+  type Replaces,
 } from './shell/bridge-transport.js';
 
 export { PAGE_METHODS, type PageMethod } from './bridge-methods.js';
@@ -82,33 +86,72 @@ export function registerBridge(o: RegisterBridgeOptions): BridgeTransport {
   });
 }
 
+// Texts of a Codex progress record that the settings screen keeps from an earlier record when a later
+// one leaves them out; a later record replaces a waiting one only when it carries each of them again.
+const CODEX_KEPT_TEXTS = ['message', 'authUrl'] as const;
+
+/**
+ * When a newer push may take the place of one that still waits, per channel: the page only needs the
+ * newest state and the newest read progress; of the Codex progress it keeps texts across records.
+ */
+export const PUSH_REPLACES: Readonly<Record<string, Replaces>> = {
+  [PUSH_CHANNELS.change]: () => true,
+  [PUSH_CHANNELS.sourceProgress]: () => true,
+  [PUSH_CHANNELS.codexLoginProgress]: (newer, older) =>
+    CODEX_KEPT_TEXTS.every((key) => !filledText(field(older, key)) || filledText(field(newer, key))) &&
+    (!Number.isFinite(field(older, 'percent')) || Number.isFinite(field(newer, 'percent'))),
+};
+
 export interface BroadcastOptions {
   transport: () => BridgeTransport | null;
   /** Whether the main window and its page exist. */
   hasWindow: () => boolean;
-  /** A fresh snapshot, or null while there is no store. */
-  snapshot: () => ArchiveSnapshot | null;
+  /** The store snapshot serialised in pieces, or null while there is no store. */
+  stateTree: () => JsonTree | null;
 }
 
 /**
- * The store's change callback: the snapshot that the store hands over (else a fresh one) on
- * `sorvik:change`, dropped without a window or store.
+ * The store's change callback: a push on `sorvik:change`, dropped without a window or store. The state
+ * is taken when the push goes out, so a push that waits behind a slow page sends the newest one, and it
+ * travels as the patch from the state that the page holds.
  */
-export function createBroadcast(o: BroadcastOptions): (given?: ArchiveSnapshot) => void {
-  return (given) => {
+export function createBroadcast(o: BroadcastOptions): () => void {
+  const newest = newestState(o.stateTree);
+  return () => {
     const transport = o.transport();
     if (!transport || !o.hasWindow()) return;
-    const snapshot = given ?? o.snapshot();
-    if (!snapshot) return;
-    void transport.push(PUSH_CHANNELS.change, snapshot);
+    void transport.push(PUSH_CHANNELS.change, newest, PUSH_REPLACES[PUSH_CHANNELS.change]);
+  };
+}
+
+/**
+ * A bridge answer of the store's state: the newest state goes to the page as a push on `sorvik:change`
+ * (a patch, mostly small), and the page answers the call with the state it then holds.
+ */
+export function heldState(stateTree: () => JsonTree | null): HeldAnswer {
+  return heldPush(PUSH_CHANNELS.change, newestState(stateTree), PUSH_REPLACES[PUSH_CHANNELS.change]);
+}
+
+function newestState(stateTree: () => JsonTree | null): () => unknown {
+  return () => {
+    const tree = stateTree();
+    return tree === null ? undefined : jsonTree(tree);
   };
 }
 
 /** A progress push, sent only while the main window exists. */
-export function createProgressPush(o: Omit<BroadcastOptions, 'snapshot'>): (channel: string, record: unknown) => void {
+export function createProgressPush(o: Omit<BroadcastOptions, 'stateTree'>): (channel: string, record: unknown) => Promise<void> {
   return (channel, record) => {
     const transport = o.transport();
-    if (!transport || !o.hasWindow()) return;
-    void transport.push(channel, record);
+    if (!transport || !o.hasWindow()) return Promise.resolve();
+    return transport.push(channel, record, PUSH_REPLACES[channel]);
   };
+}
+
+function field(record: unknown, key: string): unknown {
+  return record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+function filledText(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
 }

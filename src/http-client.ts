@@ -24,9 +24,6 @@ export interface HttpClientOptions extends NetOptions {
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
-  // Parsing the system roots with an extra certificate costs far more than a loopback request: once per client.
-  let extraTrust: SecureContext | undefined;
-  const trust = (ca: string | Buffer) => (extraTrust ??= createSecureContext({ ca: [...rootCertificates, String(ca)] }));
   return (address, init = {}) =>
     new Promise<IncomingMessage>((resolve, reject) => {
       let url: URL;
@@ -57,7 +54,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         headers: { Host: url.host, ...init.headers },
         agent: false,
         ...(lookup ? { lookup } : {}),
-        ...(secure && options.ca ? { secureContext: trust(options.ca) } : {}),
+        ...(secure ? { secureContext: secureContextFor(options.ca) } : {}),
         ...(secure && !isIP(host) ? { servername: host } : {}),
         signal: init.signal,
       });
@@ -65,6 +62,21 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       request.on('error', reject);
       request.end(init.body);
     });
+}
+
+// One TLS context per set of trusted authorities, shared by every request: a context of its own per
+// request costs the parsing of the whole root store and native memory that the collector does not see,
+// which a queue failing thousands of downloads a minute piles up into gigabytes.
+const secureContexts = new Map<string, SecureContext>();
+
+function secureContextFor(ca: NetOptions['ca']): SecureContext {
+  const key = ca === undefined ? '' : String(ca);
+  let context = secureContexts.get(key);
+  if (!context) {
+    context = createSecureContext(ca === undefined ? {} : { ca: [...rootCertificates, key] });
+    secureContexts.set(key, context);
+  }
+  return context;
 }
 
 /** The default client: the system's own name lookup (service APIs, not public pages). */

@@ -3,9 +3,13 @@ import { lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ArchiveState } from './archive-types.js';
 import { replaceFile } from './shared/replace-file.js';
+import { toTree, writeTree, type JsonTree, type TreeShape } from './shared/json-tree.js';
 import { repairState, type RepairContext } from './state-repair.js';
 
 export const STATE_FILE_NAME = 'archive-state.json';
+
+/** Characters handed to one write: large enough for few system calls, small enough to stay young garbage. */
+const WRITE_CHUNK = 32 * 1024;
 
 /** The default state of a new user; kept in memory until the first change. */
 export function defaultState(defaultOutputDir: string): ArchiveState {
@@ -30,19 +34,66 @@ export function loadState(file: string, ctx: RepairContext): ArchiveState {
   return repairState({ ...record, backups: record.backups ?? [] }, ctx);
 }
 
+/** Tasks and log lines serialised together in one piece: a change re-sends its run to the page. */
+const TASK_RUN = 64;
+const LOG_RUN = 256;
+
 /**
- * Writes the whole state through an exclusive owner-only temporary file in the same folder, flushed
- * to the disk and renamed over the state file. The temporary file never outlives the call. Answers
- * the JSON text written, which the store keeps to copy its state from.
+ * Where the state's JSON is split: runs of tasks, one piece per account and per batch field, runs of
+ * log lines; so that a change serialises the state once and both the file and the page's push are
+ * made of it.
  */
-export function writeState(file: string, state: ArchiveState, randomUUID: () => string): string {
-  const json = JSON.stringify(state);
-  const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);
-  replaceFile(file, json, { temp, flag: 'wx', mode: 0o600 });
-  return json;
+export const STATE_SHAPE: TreeShape = {
+  record: {
+    tasks: { runs: TASK_RUN },
+    accounts: { list: 'leaf' },
+    backups: { list: { record: { logs: { runs: LOG_RUN } } } },
+  },
+};
+
+/** The state's one serialisation, sharing every piece that says the same as in `earlier`. */
+export function serializeState(state: ArchiveState, earlier?: JsonTree): JsonTree {
+  return toTree(state, STATE_SHAPE, earlier);
 }
 
-// What `writeState` adds to the state file's name for its temporary file.
+/**
+ * Writes a serialised state as the file's compact JSON through an exclusive owner-only temporary file in
+ * the same folder, flushed to the disk and renamed over the state file; in chunks, without one copy of
+ * the whole text. The temporary file never outlives the call. Answers the number of characters written.
+ */
+export function writeStateTree(file: string, tree: JsonTree, randomUUID: () => string): number {
+  const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);
+  let chars = 0;
+  replaceFile(
+    file,
+    (write) => {
+      // Small pieces are gathered; a large one goes out as it is.
+      let gathered: string[] = [];
+      let size = 0;
+      const flush = () => {
+        if (gathered.length > 0) write(gathered.join(''));
+        gathered = [];
+        size = 0;
+      };
+      writeTree(tree, (piece) => {
+        chars += piece.length;
+        if (piece.length >= WRITE_CHUNK) {
+          flush();
+          write(piece);
+          return;
+        }
+        gathered.push(piece);
+        size += piece.length;
+        if (size >= WRITE_CHUNK) flush();
+      });
+      flush();
+    },
+    { temp, flag: 'wx', mode: 0o600 },
+  );
+  return chars;
+}
+
+// What `writeStateTree` adds to the state file's name for its temporary file.
 const TEMP_SUFFIX = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/i;
 
 /**

@@ -1,6 +1,7 @@
 // Repairs the records of a loaded state file to their types. A file that passes the top-level checks
 // but holds a field of the wrong kind (a hand edit, an older version) must not make every later change
 // throw; each field falls back to its default, and an entry that is not a record at all is left out.
+// Tasks are repaired in place: a file of 50,000 tasks is loaded without a second copy of each.
 import { isAbsolute, resolve } from 'node:path';
 import type {
   ArchiveAccount,
@@ -14,7 +15,7 @@ import type {
   ExportFormat,
   TaskStatus,
 } from './archive-types.js';
-import { copyOptions, isFormat, mergeEntries } from './archive-records.js';
+import { isFormat, mergeEntries } from './archive-records.js';
 import { canonicalArticleUrl, validDay } from './archive-urls.js';
 
 type Raw = Record<string, unknown>;
@@ -57,29 +58,29 @@ function repairSettings(raw: Raw, ctx: RepairContext): ArchiveSettings {
 
 function repairTask(raw: Raw, settings: ArchiveSettings, ctx: RepairContext): ArchiveTask {
   const offline = raw.source === 'offline';
-  const task: ArchiveTask = {
-    id: id(raw.id, ctx),
-    url: text(raw.url),
-    title: text(raw.title),
-    accountId: typeof raw.accountId === 'string' ? raw.accountId : null,
-    formats: formats(raw.formats),
-    outputDir: typeof raw.outputDir === 'string' ? raw.outputDir : settings.outputDir,
-    createdAt: text(raw.createdAt, ctx.nowIso),
-    status: oneOf(raw.status, TASK_STATUSES, 'failed'),
-    files: Array.isArray(raw.files) ? raw.files.filter((f): f is string => typeof f === 'string') : [],
-    error: text(raw.error),
-  };
-  if (!offline) task.options = copyOptions(raw.options);
-  if ('backupId' in raw || 'page' in raw || 'published' in raw) {
-    task.backupId = typeof raw.backupId === 'string' ? raw.backupId : null;
-    task.page = integer(raw.page, 1, 1);
-    task.published = validDay(raw.published) ? (raw.published as string) : '';
+  const inBatch = 'backupId' in raw || 'page' in raw || 'published' in raw;
+  raw.id = id(raw.id, ctx);
+  raw.url = text(raw.url);
+  raw.title = text(raw.title);
+  if (typeof raw.accountId !== 'string') raw.accountId = null;
+  raw.formats = formats(raw.formats);
+  if (typeof raw.outputDir !== 'string') raw.outputDir = settings.outputDir;
+  raw.createdAt = text(raw.createdAt, ctx.nowIso);
+  raw.status = oneOf(raw.status, TASK_STATUSES, 'failed');
+  if (!Array.isArray(raw.files) || !raw.files.every((f) => typeof f === 'string')) {
+    raw.files = Array.isArray(raw.files) ? raw.files.filter((f): f is string => typeof f === 'string') : [];
   }
-  if (offline) {
-    task.source = 'offline';
-    task.sourceName = text(raw.sourceName, '另存网页');
+  raw.error = text(raw.error);
+  if (offline) delete raw.options;
+  else if (!isRecord(raw.options)) raw.options = {};
+  if (inBatch) {
+    raw.backupId = typeof raw.backupId === 'string' ? raw.backupId : null;
+    raw.page = integer(raw.page, 1, 1);
+    raw.published = validDay(raw.published) ? raw.published : '';
   }
-  return task;
+  if (offline) raw.sourceName = text(raw.sourceName, '另存网页');
+  else delete raw.source;
+  return raw as unknown as ArchiveTask;
 }
 
 function repairAccount(raw: Raw, ctx: RepairContext): ArchiveAccount {
@@ -127,7 +128,8 @@ function isRecord(value: unknown): value is Raw {
 }
 
 function records(value: unknown): Raw[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+  if (!Array.isArray(value)) return [];
+  return value.every(isRecord) ? value : value.filter(isRecord);
 }
 
 function text(value: unknown, fallback = ''): string {
@@ -147,5 +149,7 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback
 }
 
 function formats(value: unknown): ExportFormat[] {
-  return Array.isArray(value) ? [...new Set(value.filter(isFormat))] : [];
+  if (!Array.isArray(value)) return [];
+  if (value.every((f, i) => isFormat(f) && value.indexOf(f) === i)) return value;
+  return [...new Set(value.filter(isFormat))];
 }

@@ -11,6 +11,13 @@ export interface StoreContext {
   current(): ArchiveState;
   /** Runs the edit, writes the state and notifies; throws and changes nothing on failure. Edits must not call it. */
   update<T>(edit: (draft: ArchiveState) => T): T;
+  /**
+   * A change of the queue's own progress: written and notified at once like `update`, unless the state is
+   * large (`PROGRESS_BATCH_CHARS`) and the last write was less than `PROGRESS_WRITE_MS` ago; then it is
+   * written with the changes that follow it, at the end of that time (or with the next other change, a
+   * copy of the state, or at close).
+   */
+  progress<T>(edit: (draft: ArchiveState) => T): T;
   isClosed(): boolean;
   now(): number;
   nowIso(): string;
@@ -25,7 +32,7 @@ export interface StoreContext {
 export const REAL_TIMERS: StoreTimers = {
   setTimeout: (callback, ms) => {
     const handle = setTimeout(callback, ms);
-    // The wake timer alone must not keep the program running.
+    // The store's timers (the queue's wake, the gathered progress) alone must not keep the program running.
     handle.unref?.();
     return handle;
   },

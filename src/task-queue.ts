@@ -29,6 +29,8 @@ const CONTROL_CHARS = /[\u0000-\u001f]/g;
 
 export interface TaskQueue {
   schedule(): void;
+  /** A write of the queue's progress failed: no further task starts until `schedule` is next called. */
+  stall(): void;
   /** Aborts the running download when it belongs to a task that the test accepts. */
   abortWhere(belongs: (task: ArchiveTask) => boolean): void;
   close(): void;
@@ -55,9 +57,13 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
   let active: { id: string; controller: AbortController } | null = null;
   let pickDue = false;
   let wake: unknown = null;
+  let stalled = false;
 
   return {
     schedule,
+    stall() {
+      stalled = true;
+    },
     abortWhere,
     close() {
       clearWake();
@@ -192,7 +198,13 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
 
   /** Asks for one pick right after the current piece of work, however often it is called meanwhile. */
   function schedule(): void {
-    if (ctx.isClosed() || active || pickDue) return;
+    stalled = false;
+    next();
+  }
+
+  /** The pick at the end of a run: none while the queue is stalled. */
+  function next(): void {
+    if (ctx.isClosed() || active || pickDue || stalled) return;
     clearWake();
     pickDue = true;
     queueMicrotask(pick);
@@ -200,7 +212,7 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
 
   function pick(): void {
     pickDue = false;
-    if (ctx.isClosed() || active) return;
+    if (ctx.isClosed() || active || stalled) return;
     const { task, earliestWait } = nextTask(ctx.current(), ctx.now());
     if (task) {
       run(task.id).catch((error) => {
@@ -228,7 +240,8 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
     const started = ctx.now();
     let task: ArchiveTask;
     try {
-      task = ctx.update((draft) => {
+      // The queue's own changes: a fast run of them is written together (see PROGRESS_WRITE_MS).
+      task = ctx.progress((draft) => {
         const t = draft.tasks.find((x) => x.id === id)!;
         t.status = 'running';
         const batch = batchOf(draft, t);
@@ -248,15 +261,15 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
     // An action that aborted the task has recorded its new status; after close the task stays running.
     if (ctx.isClosed() || controller.signal.aborted) {
       active = null;
-      schedule();
+      next();
       return;
     }
     try {
-      ctx.update((draft) => record(draft, id, outcome, Math.max(1, ctx.now() - started)));
+      ctx.progress((draft) => record(draft, id, outcome, Math.max(1, ctx.now() - started)));
     } finally {
       active = null;
     }
-    schedule();
+    next();
   }
 
   async function perform(task: ArchiveTask, signal: AbortSignal): Promise<Outcome> {

@@ -5,8 +5,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ArchiveStore } from '../src/archive-store.js';
 import type { ArchiveSnapshot, ArchiveTask, ExportResult } from '../src/archive-types.js';
 import { CHANNEL_MESSAGES, createArchiveChannels, IMPORT_LIMIT, type ArchiveChannelOptions } from '../src/bridge-archive-channels.js';
-import type { BridgeHandler } from '../src/shell/bridge-transport.js';
+import { readHeldPush, readTree, type BridgeHandler } from '../src/shell/bridge-transport.js';
 import type { RunSpec } from '../src/shell/child-process.js';
+import { toTree, treeText } from '../src/shared/json-tree.js';
 import { createRecordingClipboard } from '../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../src/shell/dialogs.js';
 import { createRecordingSystemShell, createSystemShell } from '../src/shell/system-shell.js';
@@ -30,6 +31,8 @@ function storeWith(tasks: ArchiveTask[], outputDir = join(root, 'out')) {
   const snapshot: ArchiveSnapshot = { settings: { outputDir, theme: 'light' }, tasks, accounts: [], backups: [] };
   const store = {
     state: () => structuredClone(snapshot),
+    read: (pick: (s: ArchiveSnapshot) => unknown) => pick(snapshot),
+    stateTree: () => toTree(snapshot, 'leaf'),
     addOfflineResult: (input: unknown) => offline.push(input),
   } as unknown as ArchiveStore;
   return { store, offline };
@@ -230,7 +233,10 @@ describe('theme, output folder and clipboard', () => {
     const applied: string[] = [];
     const { call } = channels({ store, applyTheme: (theme) => applied.push(theme) });
     await expect(call('settings', { theme: 'blue' })).rejects.toThrow(CHANNEL_MESSAGES.badTheme);
-    await expect(call('settings', { theme: 'dark', outputDir: '/elsewhere' })).resolves.toMatchObject({ settings: { theme: 'light' } });
+    // The answer is the state as the page holds it once the store's newest state has been pushed.
+    const held = readHeldPush(await call('settings', { theme: 'dark', outputDir: '/elsewhere' }));
+    expect(held?.channel).toBe('sorvik:change');
+    expect(JSON.parse(treeText(readTree((held!.record as () => unknown)())!))).toMatchObject({ settings: { theme: 'light' } });
     await expect.poll(() => applied).toEqual(['dark']);
     expect(given).toEqual([{ theme: 'dark' }]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultState, loadState, writeState } from '../src/state-file.js';
+import { defaultState, loadState, serializeState, writeStateTree } from '../src/state-file.js';
 import { removeTempDirs, tempDir } from './helpers/archive-fixtures.js';
 
 afterEach(removeTempDirs);
@@ -57,7 +57,9 @@ describe('loadState', () => {
   });
 });
 
-describe('writeState', () => {
+describe('writeStateTree', () => {
+  const writeState = (file: string, state: ReturnType<typeof defaultState>, uuid: () => string) => writeStateTree(file, serializeState(state), uuid);
+
   it('replaces the file with compact JSON readable by its owner only, leaving no temporary file', () => {
     const dir = tempDir();
     const file = join(dir, 'archive-state.json');
@@ -67,6 +69,19 @@ describe('writeState', () => {
     expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(state));
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readdirSync(dir)).toEqual(['archive-state.json']);
+  });
+
+  it('writes a state of several megabytes in chunks as exactly its compact JSON', () => {
+    const dir = tempDir();
+    const file = join(dir, 'archive-state.json');
+    const state = defaultState('/srv/out');
+    state.tasks = Array.from({ length: 6000 }, (_, i) => ({
+      id: `t${i}`, url: `https://mp.weixin.qq.com/s/t${i}`, title: `第 ${i} 篇：“引号”与\n换行`, accountId: null, formats: ['html'],
+      outputDir: '/srv/out', options: {}, createdAt: '2024-03-01T00:00:00.000Z', status: 'done', files: [`/srv/out/${i}/文章.html`], error: '',
+    }));
+    state.backups = [{ id: 'b', logs: Array.from({ length: 700 }, (_, i) => ({ at: '2024-03-01T00:00:00.000Z', message: `第 ${i} 行` })) } as never];
+    expect(writeState(file, state, () => 'u-1')).toBeGreaterThan(1 << 20);
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(state));
   });
 
   it('passes a failed rename on and removes its temporary file', () => {

@@ -43,6 +43,18 @@ describe('repairState', () => {
     });
   });
 
+  it('repairs the task records it was given, without making a second copy of each', () => {
+    const raw = structuredClone(damaged);
+    const [first, , offline] = raw.tasks as object[];
+    const state = repairState(raw as never, ctx);
+    expect(state.tasks[0]).toBe(first);
+    expect(state.tasks[1]).toBe(offline);
+    const good = { id: 't', url: `https://${H}/s/aaa`, title: 'x', accountId: null, formats: ['html'], outputDir: '/o', options: {}, createdAt: ctx.nowIso, status: 'done', files: [], error: '' };
+    const repaired = repairState({ ...structuredClone(damaged), tasks: [good] } as never, ctx).tasks[0];
+    expect(repaired).toBe(good);
+    expect(repaired.formats).toBe(good.formats);
+  });
+
   it('lets the store load such a file and go on changing it', () => {
     const dir = tempDir();
     const file = join(dir, 'archive-state.json');

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ArchiveStore } from '../src/archive-store.js';
+import { PROGRESS_BATCH_CHARS, PROGRESS_WRITE_MS, type ArchiveStore } from '../src/archive-store.js';
 import type { ExportOptions } from '../src/archive-types.js';
+import { treeText } from '../src/shared/json-tree.js';
 import { MAX_TIMER_MS } from '../src/task-queue.js';
 import { wechatHosts } from '../src/wechat-hosts.js';
 import {
@@ -478,5 +479,91 @@ describe('taskAction', () => {
   it('refuses an unknown task', () => {
     const { store } = open();
     expect(() => store.taskAction({ id: 'nope', action: 'pause' })).toThrow('找不到这个任务。');
+  });
+});
+
+describe('progress of a large state', () => {
+  // Done tasks enough to pass the size from which the queue's progress writes are gathered.
+  const DONE = Math.ceil(PROGRESS_BATCH_CHARS / 150);
+
+  function fixture(queued: number) {
+    const dir = tempDir();
+    const done = Array.from({ length: DONE }, (_, i) =>
+      taskRecord({ id: `d${i}`, url: `https://${H}/s/d${i}`, title: `第 ${i} 篇已归档的文章`, status: 'done', files: [`/srv/out/文章 ${i}/文章.html`] }),
+    );
+    const waiting = Array.from({ length: queued }, (_, i) => taskRecord({ id: `q${i}`, url: `https://${H}/s/q${i}`, status: 'queued', files: [] }));
+    writeStateFixture(dir, { tasks: [...done, ...waiting] });
+    return dir;
+  }
+
+  const statuses = (tasks: { id: string; status: string }[]) => tasks.filter((t) => t.id.startsWith('q')).map((t) => t.status);
+
+  /** A store on the fixture whose first downloads fail one after the other, the last one left running. */
+  async function failingFirst(queued: number, failures: number) {
+    const clock = fakeClock();
+    const dl = controlledDownloads();
+    const t = open({ dir: fixture(queued), clock, download: dl.hook });
+    await settle();
+    for (let i = 0; i < failures; i++) {
+      dl.calls[i].reject(new Error('断网'));
+      await settle();
+    }
+    return { t, clock, dl };
+  }
+  const failAtOnce = async () => {
+    throw new Error('无法连接到微信服务器。');
+  };
+
+  it('writes the first change at once and gathers the ones that follow within the interval into one write', async () => {
+    const clock = fakeClock();
+    const t = open({ dir: fixture(4), clock, download: failAtOnce });
+    await settle();
+    expect(statuses(t.store.read((s) => s.tasks))).toEqual(['failed', 'failed', 'failed', 'failed']);
+    // Only the first task's start reached the file and the listeners so far.
+    expect(statuses(readState(t.dir).tasks)).toEqual(['running', 'queued', 'queued', 'queued']);
+    expect(t.pushes).toHaveLength(1);
+    // What the page is pushed is the state as written: taking it does not force the write.
+    expect(statuses(JSON.parse(treeText(t.store.stateTree())).tasks)).toEqual(['running', 'queued', 'queued', 'queued']);
+    expect(clock.armed()).toHaveLength(1);
+    clock.advance(PROGRESS_WRITE_MS);
+    expect(statuses(readState(t.dir).tasks)).toEqual(['failed', 'failed', 'failed', 'failed']);
+    expect(t.pushes).toHaveLength(2);
+    expect(statuses(t.pushes[1].tasks)).toEqual(['failed', 'failed', 'failed', 'failed']);
+  });
+
+  it.each([
+    ['another change', (t: TestStore) => void t.store.addTasks({ text: A, formats: ['html'] })],
+    ['a read of the state', (t: TestStore) => void t.store.state()],
+    ['closing the store', (t: TestStore) => t.store.close()],
+  ])('%s writes the gathered progress at once', async (_name, act) => {
+    const { t, clock } = await failingFirst(3, 2);
+    act(t);
+    // The third task is running: after a close it stays so in the file, to be queued again at the next start.
+    expect(statuses(readState(t.dir).tasks)).toEqual(['failed', 'failed', 'running']);
+    expect(clock.armed()).toEqual([]);
+  });
+
+  it('a refused action keeps the progress gathered before it', async () => {
+    const { t } = await failingFirst(2, 1);
+    expect(() => t.store.taskAction({ id: 'q0', action: 'pause' })).toThrow('任务状态已变化，请刷新后重试。');
+    expect(statuses(t.store.read((s) => s.tasks))).toEqual(['failed', 'running']);
+    expect(statuses(readState(t.dir).tasks)).toEqual(['failed', 'running']);
+  });
+
+  it('a gathered write that fails puts the written state back and leaves the queue idle until it is asked again', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { t, clock, dl } = await failingFirst(3, 1);
+    const unblock = blockWrites(t.dir);
+    clock.advance(PROGRESS_WRITE_MS);
+    expect(err).toHaveBeenCalledWith('无法保存归档队列', expect.any(Error));
+    expect(statuses(t.store.read((s) => s.tasks))).toEqual(['running', 'queued', 'queued']);
+    unblock();
+    // The second download, started before the failed write, ends; no further one starts.
+    dl.calls[1].reject(new Error('断网'));
+    await settle();
+    expect(dl.calls).toHaveLength(2);
+    t.store.addTasks({ text: A, formats: ['html'] });
+    await settle();
+    expect(dl.calls).toHaveLength(3);
   });
 });

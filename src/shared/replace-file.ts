@@ -19,18 +19,19 @@ export interface ReplaceOptions {
 }
 
 /**
- * Writes `text` to the temporary file and renames it over `file`. On any failure after the temporary
- * file was opened it is removed, and `file` keeps its old content; a temporary file that could not be
- * opened was never ours and stays as it was.
+ * Writes the content (a text, or pieces handed to `write` in order) to the temporary file and renames it
+ * over `file`. On any failure after the temporary file was opened it is removed, and `file` keeps its old
+ * content; a temporary file that could not be opened was never ours and stays as it was.
  */
-export function replaceFile(file: string, text: string, options: ReplaceOptions): void {
+export function replaceFile(file: string, content: string | ((write: (piece: string) => void) => void), options: ReplaceOptions): void {
   const { temp, setAsideAs } = options;
   const fd = openSync(temp, options.flag ?? 'w', options.mode ?? 0o666);
   let renamed = false;
   try {
     try {
       if (options.mode !== undefined && options.flag !== 'wx') restrictMode(fd, options.mode);
-      writeFileSync(fd, text, 'utf8');
+      if (typeof content === 'string') writeFileSync(fd, content, 'utf8');
+      else content((piece) => writeFileSync(fd, piece, 'utf8'));
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -31,8 +31,8 @@ export function applyState(record: unknown): void {
   refreshSelection(page.state.accounts);
   side();
   setTheme();
-  const accountsChanged = JSON.stringify(previous.accounts) !== JSON.stringify(page.state.accounts);
-  const tasksChanged = JSON.stringify(previous.tasks) !== JSON.stringify(page.state.tasks);
+  const accountsChanged = !sameRecords(previous.accounts, page.state.accounts);
+  const tasksChanged = !sameRecords(previous.tasks, page.state.tasks);
   switch (page.current) {
     case 'backup':
       if (accountsChanged) {
@@ -72,6 +72,29 @@ export function refreshMonitor(): void {
   eachPart('drawMonitor');
   const after = document.getElementById('backup-logs');
   if (after) after.scrollTop = atEnd ? after.scrollHeight : offset;
+}
+
+/**
+ * Whether two records pushed as JSON hold the same data, as their serialised texts would compare, but
+ * without writing tens of thousands of records out as text on every push.
+ */
+export function sameRecords(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameRecords(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    if (!Object.prototype.hasOwnProperty.call(y, keys[i]) || !sameRecords(x[keys[i]], y[keys[i]])) return false;
+  }
+  return true;
 }
 
 // The selected account is kept as a record: follow its newest version, and drop it once it is gone.

@@ -62,6 +62,13 @@ export function emptyState(iconName: string, text: string | Markup, action?: Mar
   return html`<div class="empty"><span class="empty-icon">${icon(iconName)}</span><p>${text}</p>${action ?? ''}</div>`;
 }
 
+/** "上一页", the page number of all pages, "下一页": buttons of one action that move by -1 and 1. */
+export function pager(at: { page: number; pages: number }, action: string): Markup {
+  return html`<div class="pager">${button('上一页', action, { value: -1, styles: 'compact', disabled: at.page === 0 })}<span class="pager-label">第 ${
+    at.page + 1
+  } / ${at.pages} 页</span>${button('下一页', action, { value: 1, styles: 'compact', disabled: at.page >= at.pages - 1 })}</div>`;
+}
+
 export interface TextAreaOptions {
   id: string;
   label: string;

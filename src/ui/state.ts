@@ -40,6 +40,8 @@ export interface PageState {
   selectedAccount: ArchiveAccount | null;
   extractedLinks: string[];
   taskFilter: TaskFilter;
+  /** The page of the task queue shown, from 0. */
+  taskPage: number;
   /** In the order in which they were checked. */
   formats: { download: ExportFormat[]; backup: ExportFormat[] };
   backupOptions: Required<ExportOptions>;
@@ -88,6 +90,7 @@ export function initialPageState(): PageState {
     selectedAccount: null,
     extractedLinks: [],
     taskFilter: 'all',
+    taskPage: 0,
     formats: { download: ['html'], backup: ['html', 'mhtml', 'md', 'pdf', 'docx', 'txt'] },
     backupOptions: { localizeImages: true, datePrefix: true, appendSource: true, zazivFallback: true },
     strategyTexts: { startPage: '', maxArticles: '100', pauseEvery: '5', minDelay: '3', maxDelay: '5', dateFrom: '', dateTo: '' },

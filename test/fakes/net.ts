@@ -1,7 +1,8 @@
 // Name lookups for tests. `loopbackLookup` stands in for the public-address lookup: every name in
 // `names` (or every name, when none are given) resolves to 127.0.0.1 and anything else fails like an
 // unknown host. `scriptedResolver` and `towardsLoopback` keep the real public-address lookup in play.
-import { isIPv6, type LookupFunction } from 'node:net';
+// Beside them, a server that hangs up on every connection, for a network that fails at once.
+import { createServer, isIPv6, type AddressInfo, type LookupFunction } from 'node:net';
 import type { HttpClient } from '../../src/http-client.js';
 import type { Resolver } from '../../src/public-address.js';
 
@@ -49,5 +50,20 @@ export function clientByHost(clients: Record<string, HttpClient>): HttpClient {
     const client = clients[new URL(address).hostname];
     if (!client) return Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${new URL(address).hostname}`), { code: 'ENOTFOUND' }));
     return client(address, init);
+  };
+}
+
+export interface HangUpServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** A server on 127.0.0.1 that drops every connection at once: a host that cannot be reached, failing fast. */
+export async function startHangUpServer(): Promise<HangUpServer> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

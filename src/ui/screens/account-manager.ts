@@ -10,17 +10,14 @@ import { html, type Markup } from '../markup.js';
 import { modal } from '../modal.js';
 import { page } from '../state.js';
 import { toast } from '../toast.js';
-import { accountLine, NAME_TAKEN_MESSAGE, renameConflict, UNKNOWN_ACCOUNT_MESSAGE } from './account-rules.js';
+import { accountLine, doneByAccount, NAME_TAKEN_MESSAGE, renameConflict, UNKNOWN_ACCOUNT_MESSAGE } from './account-rules.js';
 
 export function accountManager(): Markup {
   const accounts = page.state.accounts;
-  const tasks = page.state.tasks;
+  const done = doneByAccount(page.state.tasks);
   const body = accounts.length
     ? html`<ul class="rows">${accounts.map(
-        (a) => html`<li class="row account-row"><span class="row-icon">${icon('chats')}</span><div class="row-main"><strong class="row-title" title="${a.name}">${a.name}</strong><span class="row-detail">${accountLine(
-          a,
-          tasks,
-        )}</span></div><div class="row-actions">${button('起标题', 'sendAccountToTitles', { styles: 'primary compact', icon: 'sparkle', id: a.id })}${button(
+        (a) => html`<li class="row account-row"><span class="row-icon">${icon('chats')}</span><div class="row-main"><strong class="row-title" title="${a.name}">${a.name}</strong><span class="row-detail">${accountLine(a, done)}</span></div><div class="row-actions">${button('起标题', 'sendAccountToTitles', { styles: 'primary compact', icon: 'sparkle', id: a.id })}${button(
           '打开清单',
           'accountEdit',
           { styles: 'compact', id: a.id },

@@ -10,8 +10,14 @@ export function renameConflict(accounts: readonly ArchiveAccount[], id: string, 
   return accounts.some((a) => a.id !== id && a.name === name);
 }
 
-export function accountLine(account: ArchiveAccount, tasks: readonly ArchiveTask[]): string {
+/** How many done tasks each account has, in one walk over the tasks. */
+export function doneByAccount(tasks: readonly ArchiveTask[]): Map<string, number> {
+  const done = new Map<string, number>();
+  for (const t of tasks) if (t.accountId && t.status === 'done') done.set(t.accountId, (done.get(t.accountId) ?? 0) + 1);
+  return done;
+}
+
+export function accountLine(account: ArchiveAccount, done: ReadonlyMap<string, number>): string {
   const links = Array.isArray(account.urls) ? account.urls.length : 0;
-  const done = tasks.filter((t) => t.accountId === account.id && t.status === 'done').length;
-  return `${links} 个链接 · 本清单已完成 ${done} 个任务`;
+  return `${links} 个链接 · 本清单已完成 ${done.get(account.id) ?? 0} 个任务`;
 }

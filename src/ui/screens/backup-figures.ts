@@ -2,6 +2,7 @@
 // rows, the target card's counts, the monitor's batch, figures and times. Pure, so the screen only draws.
 import type { ArchiveAccount, ArchiveTask, BackupStatus, BackupSummary, TaskStatus } from '../../archive-types.js';
 import { batchStatuses, statuses, statusLabel } from '../labels.js';
+import { pageWindow, type PageWindow } from './paging.js';
 
 export const ARTICLES_PER_PAGE = 50;
 
@@ -11,20 +12,11 @@ export function batchPending(batch: Pick<BackupSummary, 'status'> | undefined | 
   return !!batch && PENDING_BATCH.includes(batch.status);
 }
 
-export interface ArticleWindow {
-  /** The page shown, from 0, brought back inside the list. */
-  page: number;
-  pages: number;
-  start: number;
-  end: number;
-}
+export type ArticleWindow = PageWindow;
 
-/** The slice of the list that a page shows; a page beyond the list shows its last one. */
+/** The slice of the article list that a page shows; a page beyond the list shows its last one. */
 export function articleWindow(total: number, page: number): ArticleWindow {
-  const pages = Math.max(1, Math.ceil(total / ARTICLES_PER_PAGE));
-  const shown = Math.min(Math.max(0, Math.trunc(page) || 0), pages - 1);
-  const start = shown * ARTICLES_PER_PAGE;
-  return { page: shown, pages, start, end: Math.min(total, start + ARTICLES_PER_PAGE) };
+  return pageWindow(total, page, ARTICLES_PER_PAGE);
 }
 
 /** Sequence numbers have at least two digits. */

@@ -4,7 +4,7 @@ import type { ArchiveAccount, ArticleEntry, BackupStrategy, BackupSummary, Expor
 import { requireFormats } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';
-import { breakableAddresses, button, card } from '../builders.js';
+import { breakableAddresses, button, card, pager } from '../builders.js';
 import { icon } from '../icons.js';
 import { backupFormats } from '../labels.js';
 import { html, setHtml, type Markup } from '../markup.js';
@@ -30,6 +30,9 @@ import {
 import { readStrategy, type StrategyKey } from './backup-strategy.js';
 import { openSource } from './source-dialog.js';
 import { nameMismatch } from './source-kinds.js';
+
+/** Newest log lines that the monitor draws. */
+export const MONITOR_LOG_LINES = 200;
 
 export const PENDING_BATCH_MESSAGE = '这个公众号已有进行中的备份，请在任务监控中查看。';
 
@@ -145,13 +148,7 @@ function articleList(account: ArchiveAccount | null): Markup {
         r.detail
       }">${r.detail}</p></div><span class="badge ${r.status}">${r.label}</span></li>`,
   );
-  const pager =
-    account.urls.length > 50
-      ? html`<div class="pager">${button('上一页', 'articlePage', { value: -1, styles: 'compact', disabled: window.page === 0 })}<span class="pager-label">第 ${
-          window.page + 1
-        } / ${window.pages} 页</span>${button('下一页', 'articlePage', { value: 1, styles: 'compact', disabled: window.page >= window.pages - 1 })}</div>`
-      : '';
-  return card('本号文章', html`<ol class="article-rows">${rows}</ol>${pager}`, {
+  return card('本号文章', html`<ol class="article-rows">${rows}</ol>${window.pages > 1 ? pager(window, 'articlePage') : ''}`, {
     hint: `清单内共 ${account.urls.length} 篇`,
     className: 'articles-card',
   });
@@ -170,6 +167,8 @@ function monitor(): Markup {
           .map((b) => html`<option value="${b.id}"${b.id === shown?.id ? html` selected` : ''}>${batchOptionLabel(b)}</option>`)}</select></label>`
       : '';
   const logs = shown?.logs ?? [];
+  // A batch's log is never trimmed; drawing its newest lines keeps each push cheap for a long backup.
+  const hidden = Math.max(0, logs.length - MONITOR_LOG_LINES);
   return html`<header class="monitor-head"><h2><span class="wave" aria-hidden="true">∿</span> 任务监控</h2>${button('收起 ›', 'toggleMonitor', {
     styles: 'link',
   })}</header>${selector}
@@ -193,7 +192,9 @@ function monitor(): Markup {
 <p class="log-caption"><span class="live-dot" aria-hidden="true"></span>实时日志</p>
 <ol class="backup-logs" id="backup-logs">${
     logs.length
-      ? logs.map((l) => html`<li><time>${localClock(l.at)}</time><span>${breakableAddresses(String(l.message ?? ''))}</span></li>`)
+      ? html`${hidden ? html`<li class="hint">更早的 ${hidden} 条日志未显示。</li>` : ''}${logs
+          .slice(hidden)
+          .map((l) => html`<li><time>${localClock(l.at)}</time><span>${breakableAddresses(String(l.message ?? ''))}</span></li>`)}`
       : html`<li class="hint">开始备份后显示任务日志。</li>`
   }</ol>`;
 }

@@ -47,6 +47,7 @@ async function addTasks(): Promise<void> {
   page.drafts.download = '';
   await fresh();
   page.taskFilter = 'all';
+  page.taskPage = 0;
   navigate('tasks');
   toast(addTasksToast(answer));
 }

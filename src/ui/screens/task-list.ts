@@ -39,16 +39,41 @@ export function taskButtons(status: unknown): readonly { label: string; action: 
   return Object.prototype.hasOwnProperty.call(TASK_BUTTONS, String(status)) ? TASK_BUTTONS[status as TaskStatus] : [];
 }
 
+/** Rows of the task queue drawn at a time; a long queue is paged. */
+export const TASKS_PER_PAGE = 50;
+
 /** The tasks that pass a filter, newest first by `createdAt` as text; a task without one goes last. */
 export function visibleTasks(tasks: readonly ArchiveTask[], filter: TaskFilter): ArchiveTask[] {
   const statuses = TASK_FILTERS.find((f) => f.key === filter)?.statuses ?? null;
   const shown = statuses ? tasks.filter((t) => statuses.includes(t.status)) : tasks.slice();
-  return shown.sort((a, b) => {
-    const x = typeof a.createdAt === 'string' ? a.createdAt : '';
-    const y = typeof b.createdAt === 'string' ? b.createdAt : '';
-    if (!x || !y) return x ? -1 : y ? 1 : 0;
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+  return newestFirst(shown);
+}
+
+/**
+ * The order of a stable sort by `createdAt`, newest first. Tasks are added in time order, so the list is
+ * nearly always in ascending order already: then the groups of equal times are taken from the end, each
+ * in its own order, without sorting tens of thousands of rows on every push.
+ */
+function newestFirst(tasks: ArchiveTask[]): ArchiveTask[] {
+  const at = (t: ArchiveTask) => (typeof t.createdAt === 'string' ? t.createdAt : '');
+  let ascending = true;
+  for (let i = 0; i < tasks.length && ascending; i++) ascending = at(tasks[i]) !== '' && (i === 0 || at(tasks[i - 1]) <= at(tasks[i]));
+  if (!ascending) {
+    return tasks.sort((a, b) => {
+      const x = at(a);
+      const y = at(b);
+      if (!x || !y) return x ? -1 : y ? 1 : 0;
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+  }
+  const out: ArchiveTask[] = [];
+  for (let end = tasks.length; end > 0; ) {
+    let start = end - 1;
+    while (start > 0 && at(tasks[start - 1]) === at(tasks[end - 1])) start--;
+    for (let i = start; i < end; i++) out.push(tasks[i]);
+    end = start;
+  }
+  return out;
 }
 
 export function taskTitle(task: ArchiveTask): string {

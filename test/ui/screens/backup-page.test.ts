@@ -433,6 +433,17 @@ describe('the article list', () => {
 });
 
 describe('the monitor', () => {
+  it('draws the newest 200 lines of a long log and says how many earlier ones it leaves out', async () => {
+    const acc = account('acc1', '青山报', 1);
+    const logs = Array.from({ length: 1250 }, (_, i) => ({ at: '2024-05-01T00:05:09.000Z', message: `第 ${i + 1} 行` }));
+    const w = await open({ bridge: { state: stateWith({ accounts: [acc], backups: [batch('b1', 'acc1', '青山报', { logs })] }) }, storage: { 'sorvik-target': 'acc1' } });
+    await w.page.waitForSelector('#backup-logs li.hint');
+    const lines = await w.page.locator('#backup-logs li').allTextContents();
+    expect(lines).toHaveLength(201);
+    expect(lines[0]).toBe('更早的 1050 条日志未显示。');
+    expect([lines[1].endsWith('第 1051 行'), lines[200].endsWith('第 1250 行')]).toEqual([true, true]);
+  });
+
   it('lists batches newest first and writes the selector and the log in the same local zone', async () => {
     const acc = account('acc1', '青山报', 1);
     const logs = [{ at: '2024-05-01T00:05:09.000Z', message: '计划归档 1 篇，已归档 0 篇。' }];

@@ -37,6 +37,16 @@ describe('filters and order', () => {
   ] as const)('%s shows %j, newest first and undated last', (filter, ids) => {
     expect(visibleTasks(TASKS, filter).map((t) => t.id)).toEqual(ids);
   });
+
+  it.each([
+    ['added in time order', ['a', 'b', 'c', 'd', 'e'], ['d', 'e', 'c', 'a', 'b']],
+    ['one out of order', ['c', 'a', 'b', 'd', 'e'], ['d', 'e', 'c', 'a', 'b']],
+  ])('tasks of one moment keep their list order: %s', (_name, order, ids) => {
+    // A backup queues many tasks at the same millisecond.
+    const at = { a: '2025-01-01T00:00:00.000Z', b: '2025-01-01T00:00:00.000Z', c: '2025-01-02T00:00:00.000Z', d: '2025-01-03T00:00:00.000Z', e: '2025-01-03T00:00:00.000Z' };
+    const list = order.map((id) => task(id, 'queued', at[id as keyof typeof at]));
+    expect(visibleTasks(list, 'all').map((t) => t.id)).toEqual(ids);
+  });
 });
 
 describe('row buttons', () => {

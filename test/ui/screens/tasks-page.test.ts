@@ -72,6 +72,29 @@ describe('task queue', () => {
     expect(await titles()).toEqual(['文章 d']);
   });
 
+  it('draws a long queue 50 rows a page, newest first; a filter starts again on its first page', async () => {
+    const many = Array.from({ length: 120 }, (_, i) =>
+      task(`t${String(i).padStart(3, '0')}`, i % 2 ? 'failed' : 'done', { createdAt: `2024-01-01T00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000Z` }),
+    );
+    const w = await open({ bridge: { state: { ...EMPTY_STATE, tasks: many } } });
+    await w.go('tasks');
+    const titles = () => w.page.locator('.task-row .row-title').allTextContents();
+    const label = () => w.page.textContent('.pager-label');
+    expect([(await titles()).length, (await titles())[0], await label()]).toEqual([50, '文章 t119', '第 1 / 3 页']);
+    expect(await w.page.locator('.pager [data-value="-1"]').isDisabled()).toBe(true);
+    await w.click('.pager [data-value="1"]');
+    await w.click('.pager [data-value="1"]');
+    expect([(await titles()).length, (await titles())[0], await label()]).toEqual([20, '文章 t019', '第 3 / 3 页']);
+    expect(await w.page.locator('.pager [data-value="1"]').isDisabled()).toBe(true);
+    // A push that shortens the queue shows its last page.
+    await w.push({ ...EMPTY_STATE, tasks: many.slice(0, 60) });
+    await until(w.page, 'document.querySelector(".pager-label").textContent === "第 2 / 2 页"');
+    expect((await titles())[0]).toBe('文章 t009');
+    await w.click('[data-action="filter"][data-id="failed"]');
+    expect([(await titles()).length, await w.page.locator('.pager').count()]).toEqual([30, 0]);
+    expect(await w.page.textContent('.card-titles .hint')).toBe('60 个');
+  });
+
   it('with no task at all offers a new download', async () => {
     const w = await open();
     await w.go('tasks');
