@@ -27,11 +27,14 @@ export function readLocal(key: string): string | null {
   }
 }
 
-export function writeLocal(key: string, value: string): void {
+/** Answers whether the write went in; a caller that must tell the user about a lost write can. */
+export function writeLocal(key: string, value: string): boolean {
   try {
     window.localStorage.setItem(key, value);
+    return true;
   } catch {
     // Dropped on purpose: see the header.
+    return false;
   }
 }
 
