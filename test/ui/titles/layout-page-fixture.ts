@@ -77,13 +77,13 @@ export function layoutSuite(): LayoutSuite {
     );
     outputDir = join(started.root, 'archive');
     mkdirSync(outputDir, { recursive: true });
-    return Object.assign(started, {
-      get tasks() {
-        return holder.tasks;
-      },
-      set tasks(value: ArchiveTask[]) {
+    Object.defineProperty(started, 'tasks', {
+      get: () => holder.tasks,
+      set: (value: ArchiveTask[]) => {
         holder.tasks = value;
       },
+    });
+    return Object.assign(started, {
       outputDir,
       archiveFile(name: string, text: string) {
         const path = join(outputDir, `${++count}-${name}`);

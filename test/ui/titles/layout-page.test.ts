@@ -135,7 +135,7 @@ describe('start-up', () => {
     );
     await expect.poll(() => p.requests.some((r) => r.path === '/api/workspace/backup'), WAIT).toBe(true);
     expect(await p.page.locator('#source-editor').evaluate((e) => (e as HTMLTextAreaElement).readOnly)).toBe(true);
-    await p.page.click('text=填入示例');
+    await p.page.click('[data-action="fillSample"]');
     release();
     await expect.poll(() => p.sourceText(), WAIT).toBe(SAMPLE_ARTICLE);
     // The sample went into the restored draft, and the undo step holds the restored text.
@@ -206,7 +206,7 @@ describe('the live render', () => {
 
   it('shows the hint for an empty text and sends nothing', async () => {
     const p = await suite.open();
-    await p.page.click('text=清空');
+    await p.page.click('[data-action="clearEditor"]');
     await p.canvasHas('在左侧粘贴文章 Markdown / 纯文本，或点击「填入示例」即可实时查看 #007AAA 蓝色公众号排版效果。');
     expect(await p.page.locator('#layout-stats').textContent()).toBe('0 字 · 预计阅读 1 分钟');
     expect(await p.page.locator('#extracted-title-bar').isHidden()).toBe(true);

@@ -31,7 +31,7 @@ export interface LayoutPageState {
   activeDraftId: string | null;
   /** Oldest first. */
   undoStack: UndoSnapshot[];
-  /** Set between a scroll the page made and the next animation frame, so that scroll is not echoed. */
+  /** Set from a scroll the page made until that scroll has reported, so that it is not echoed. */
   scrollSyncLock: boolean;
 }
 

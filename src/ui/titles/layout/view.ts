@@ -9,7 +9,11 @@ import { state } from './state.js';
 export const MIN_SCROLL_RANGE = 10;
 export const PREVIEW_WIDTHS = [375, 390, 677] as const;
 
-/** Scrolls `to` to the same share of its range as `from`; the scroll it causes is not echoed back. */
+/**
+ * Scrolls `to` to the same share of its range as `from`; the scroll it causes is not echoed back. Scroll
+ * events are fired in a frame's rendering steps, before its animation-frame callbacks: the scroll set
+ * here reports in the next frame, so the lock holds until that frame's callbacks.
+ */
 export function syncScrollFromTo(from: HTMLElement, to: HTMLElement): void {
   if (!isChecked(SYNC_SCROLL_ID, false) || state.scrollSyncLock) return;
   const fromRange = from.scrollHeight - from.clientHeight;
@@ -17,9 +21,11 @@ export function syncScrollFromTo(from: HTMLElement, to: HTMLElement): void {
   if (fromRange <= MIN_SCROLL_RANGE || toRange <= MIN_SCROLL_RANGE) return;
   state.scrollSyncLock = true;
   to.scrollTop = Math.round((from.scrollTop / fromRange) * toRange);
-  requestAnimationFrame(() => {
-    state.scrollSyncLock = false;
-  });
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      state.scrollSyncLock = false;
+    }),
+  );
 }
 
 export function setWidth(width: number): void {
