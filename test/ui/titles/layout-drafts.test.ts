@@ -113,6 +113,8 @@ describe('draft operations', () => {
     const p = await suite.open({ storage: withStore(items, 'dft_a') });
     await openDrafts(p);
     expect(await p.page.locator('.draft-card.active .draft-title').textContent()).toBe('甲篇');
+    // The count leaves white space out; the time is month, day, hour and minute with two digits each.
+    expect(await p.page.locator('.draft-card .draft-meta').first().textContent()).toMatch(/^5 字 · \d\d\/\d\d \d\d:\d\d$/);
     await clickDraft(p, '丙篇', '载入');
     expect(await p.sourceText()).toBe('# 丙篇\n正文');
     await expect.poll(() => p.toasts(), WAIT).toContainEqual({ text: '已载入草稿「丙篇」', bad: false });
@@ -153,6 +155,16 @@ describe('draft operations', () => {
     expect(s.items[0].source).toBe('# 甲篇\n删除后接着写');
     expect(['dft_a', 'dft_b']).not.toContain(s.items[0].id);
     expect(s.activeId).toBe(s.items[0].id);
+  });
+
+  it('with no drafts the drawer says so', async () => {
+    const p = await suite.open();
+    await openDrafts(p);
+    expect(await p.page.locator('#drafts-list').textContent()).toBe('暂无已存草稿，开始编辑后会自动保存。');
+    expect(await p.page.locator('#draft-count-pill').textContent()).toBe('0 篇');
+    await p.typeText('# 开始写了\n正文');
+    await expect.poll(() => p.page.locator('.draft-card').count(), WAIT).toBe(1);
+    expect(await p.page.locator('#draft-count-pill').textContent()).toBe('1 篇');
   });
 });
 

@@ -90,6 +90,14 @@ describe('file import', () => {
     expect(await p.page.inputValue('#file-import')).toBe('');
   });
 
+  it('cuts a long toast at 220 units, never inside a character', async () => {
+    const p = await suite.open();
+    const name = `${'长'.repeat(213)}😀.md`;
+    await p.page.setInputFiles('#file-import', file(name, '# 文件\n正文'));
+    // "已导入文件：" and 213 characters make 219 units: the emoji would end at unit 221.
+    await expect.poll(async () => (await p.toasts()).map((t) => t.text), WAIT).toEqual([`已导入文件：${'长'.repeat(213)}`]);
+  });
+
   it('takes the same file twice, and saves its text only with the next autosave', async () => {
     const p = await suite.open();
     const note = file('same.md', '# 同一个文件\n正文');

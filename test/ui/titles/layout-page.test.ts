@@ -90,6 +90,13 @@ describe('start-up', () => {
     expect(p.renders()[0].options).toMatchObject({ theme: 'wechat', styleVariant: 'classic' });
   });
 
+  it('with a draft whose theme and variant the selects do not offer leaves them without a choice and renders with the defaults', async () => {
+    const items = [draft('dft_odd', '# 旧主题\n正文', 1000, { theme: 'purple', styleVariant: 'retro' })];
+    const p = await suite.open({ storage: withStore(items, 'dft_odd') });
+    expect([await p.page.inputValue('#theme-select'), await p.page.inputValue('#style-variant-select')]).toEqual(['', '']);
+    expect(p.renders()[0].options).toMatchObject({ theme: 'blue', styleVariant: 'enhanced' });
+  });
+
   it('in a new run brings back the drafts, cards and brand value of the server mirror', async () => {
     const studio = await suite.studio();
     const items = [draft('dft_b', '# 上次的第二篇\n正文', 5000), draft('dft_a', '# 上次的第一篇\n正文', 4000)];
@@ -192,6 +199,41 @@ describe('the live render', () => {
     expect(await p.page.locator('#extracted-title-bar').isVisible()).toBe(true);
   });
 
+  it('sends the options of the controls, never the scroll box, and stores the cards at every render', async () => {
+    const p = await suite.open();
+    expect(p.renders()[0].options).toEqual({
+      theme: 'blue',
+      styleVariant: 'enhanced',
+      smartAutoFormat: true,
+      autoLead: true,
+      autoLabel: true,
+      footnoteLinks: true,
+      macCodeBlock: true,
+      stripH1: true,
+      firstImageBanner: false,
+      headerCard: { enabled: false, tag: '导读', title: '点击上方蓝字关注，第一时间获取深度拆解', desc: '本文约 3 分钟读完，建议先收藏再细看。' },
+      footerCard: {
+        enabled: false,
+        accountName: '我的公众号',
+        slogan: '专注分享 AI 工具、效率工作流与深度思考',
+        cta: '如果这篇文章对你有启发，欢迎点个「赞」和「在看」，转发给需要的朋友。',
+      },
+    });
+    await p.page.click('#btn-cards');
+    await p.page.check('#fc-enabled');
+    await p.page.fill('#fc-account', '蓝色实验室');
+    await p.page.uncheck('#opt-footnotes');
+    await p.page.selectOption('#theme-select', 'deepblue');
+    await p.canvasHas('蓝色实验室');
+    const options = p.renders().at(-1)!.options;
+    expect(options).toMatchObject({ theme: 'deepblue', footnoteLinks: false, footerCard: { enabled: true, accountName: '蓝色实验室' } });
+    expect(await p.stored(KEYS.cards)).toEqual({ headerCard: options.headerCard, footerCard: options.footerCard });
+    // The option boxes are not kept, the cards are.
+    await p.page.reload();
+    await startedUp(p);
+    expect([await p.page.isChecked('#fc-enabled'), await p.page.inputValue('#fc-account'), await p.page.isChecked('#opt-footnotes')]).toEqual([true, '蓝色实验室', true]);
+  });
+
   it('shows a failure in the pill and keeps the preview', async () => {
     const p = await suite.open();
     p.expectProblem(/status of 400/);
@@ -204,15 +246,21 @@ describe('the live render', () => {
     expect(await p.toasts()).toEqual([]);
   });
 
-  it('shows the hint for an empty text and sends nothing', async () => {
+  it('shows the hint for an empty text and sends nothing; the cleared draft keeps its last text', async () => {
     const p = await suite.open();
+    await p.typeText('# 要清空的稿\n正文');
     await p.page.click('[data-action="clearEditor"]');
+    await expect.poll(() => p.toasts(), WAIT).toContainEqual({ text: '已清空当前编辑区（可点「撤回上一步」恢复）', bad: false });
+    expect(await p.stored(KEYS.legacy)).toBeNull();
+    expect((await p.stored(KEYS.drafts)).items.map((d: { source: string }) => d.source)).toEqual(['# 要清空的稿\n正文']);
+    const before = p.renders().length;
     await p.canvasHas('在左侧粘贴文章 Markdown / 纯文本，或点击「填入示例」即可实时查看 #007AAA 蓝色公众号排版效果。');
     expect(await p.page.locator('#layout-stats').textContent()).toBe('0 字 · 预计阅读 1 分钟');
     expect(await p.page.locator('#extracted-title-bar').isHidden()).toBe(true);
     await p.typeText('   \n  ');
     await expect.poll(() => p.page.locator('#layout-stats').textContent(), WAIT).toBe('0 字 · 预计阅读 1 分钟');
-    expect(p.renders()).toHaveLength(1);
+    expect(p.renders()).toHaveLength(before);
+    expect((await p.stored(KEYS.drafts)).items.map((d: { source: string }) => d.source)).toEqual(['# 要清空的稿\n正文']);
   });
 
   it('in XHTML mode sends the XHTML editor\'s text and leaves that editor as typed', async () => {

@@ -62,7 +62,7 @@ export interface OpenStudioOptions {
   /** Run in every frame before the page's scripts, after the storage set-up. */
   initScript?: string;
   /** Called with the page before it goes to its address (to route its requests, say). */
-  beforeGoto?: (page: Page) => Promise<void>;
+  beforeGoto?: (page: Page) => Promise<unknown>;
 }
 
 const FAILING_STORAGE = `(function () {
