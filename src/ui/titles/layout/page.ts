@@ -56,8 +56,8 @@ async function start(): Promise<void> {
   const restored = loadDraftFromStorage();
   source.value = restored ?? SAMPLE_ARTICLE;
   finishStartup();
-  await renderNow();
-  if (restored !== null) setStatus('已恢复上次草稿');
+  // A click that waited for start-up may have replaced the text meanwhile; then its render speaks.
+  if ((await renderNow()) && restored !== null) setStatus('已恢复上次草稿');
   void loadArchivedList();
 }
 

@@ -22,8 +22,11 @@ export function currentEditorText(): string {
   return (state.editorMode === 'xhtml' ? xhtmlEditor() : sourceEditor()).value;
 }
 
-/** Renders the current editor's text now; settles when its answer (or failure) has been handled. */
-export async function renderNow(): Promise<void> {
+/**
+ * Renders the current editor's text now; settles when its answer (or failure) has been handled, with
+ * whether its answer is what the preview shows.
+ */
+export async function renderNow(): Promise<boolean> {
   const request = ++latestRender;
   const text = trimText(currentEditorText());
   if (text === '') {
@@ -32,19 +35,21 @@ export async function renderNow(): Promise<void> {
     if (canvas) setHtml(canvas, html`<p class="canvas-hint">${EMPTY_HINT}</p>`);
     setStats(EMPTY_STATS);
     showTitle('');
-    return;
+    return false;
   }
   const mode = state.editorMode;
   try {
     const result = await requestJson(RENDER_PATH, RENDER_FAILED, { method: 'POST', body: { text, options: getOptions() } });
-    if (request !== latestRender) return;
+    if (request !== latestRender) return false;
     showResult(result, mode === 'source');
     setStats(statsLine(result, true));
     setStatus('排版就绪');
     showTitle(typeof result.extracted_title === 'string' ? result.extracted_title : '');
+    return true;
   } catch (err) {
-    if (request !== latestRender) return;
+    if (request !== latestRender) return false;
     setStatus(`格式提示：${msgError(err)}`, 'bad');
+    return false;
   }
 }
 
