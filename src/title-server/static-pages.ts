@@ -24,6 +24,31 @@ export const STUDIO_PAGE_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * The layout page shows the article as the WeChat editor will get it: every look is an inline `style`
+ * attribute and pictures may come from any web address, so it allows style attributes (never style
+ * elements), http(s) images and, for fetching an article's pictures, http(s) connections.
+ */
+export const LAYOUT_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: http: https:",
+  "connect-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** Pages whose content policy differs from the studio pages' own; every other page gets that one. */
+export const PAGE_POLICIES: Readonly<Record<string, string>> = { '/layout.html': LAYOUT_PAGE_POLICY };
+
+/** The content policy sent with the page at `path`. */
+export function pagePolicy(path: string): string {
+  return Object.prototype.hasOwnProperty.call(PAGE_POLICIES, path) ? PAGE_POLICIES[path] : STUDIO_PAGE_POLICY;
+}
+
 /** Answers one static file below `root`, or throws a 403 or 404 failure. */
 export function serveStaticPage(response: ServerResponse, root: string, path: string): void {
   const file = resolvePageFile(root, path);
@@ -34,7 +59,7 @@ export function serveStaticPage(response: ServerResponse, root: string, path: st
     'Content-Type': type,
     'Cache-Control': 'no-cache',
     'Content-Length': body.length,
-    ...(type.startsWith('text/html') ? { 'Content-Security-Policy': STUDIO_PAGE_POLICY } : {}),
+    ...(type.startsWith('text/html') ? { 'Content-Security-Policy': pagePolicy(path) } : {}),
   });
   response.end(body);
 }

@@ -2,12 +2,17 @@
 // window messages a page takes, posting to the workbench, page-local storage, toasts, JSON requests to
 // the page's own origin and copying. The content policy comes with every page from the studio server.
 import { STUDIO_THEME_KEY, messageRecord, type StudioTheme } from '../page-messages.js';
+import { escapeHtml } from '../markup.js';
 import { readLocal, removeLocal, writeLocal } from '../page-storage.js';
 import { msgError, showToast, type ToastTiming } from '../toast.js';
 
 export { STUDIO_THEME_KEY, messageRecord, type StudioTheme };
 export { readLocal, removeLocal, writeLocal };
 export { msgError };
+/** A page whose toasts last or cut differently draws them with its own timing. */
+export { showToast, type ToastTiming };
+/** The one escaping of a stored or received text for markup (the `html` template uses it too). */
+export { escapeHtml as esc };
 
 export const STUDIO_TOASTS: ToastTiming = { maxUnits: 260, ms: 2800, badMs: 5200 };
 export const DEFAULT_COPY_LABEL = '已复制到剪贴板';

@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildPages } from '../../../scripts/page-build.mjs';
+import type { StudioServerHooks, StudioServerOptions } from '../../../src/title-server/server-hooks.js';
 import { startStudio, type Studio } from '../../title-server/studio-harness.js';
 import { launchBrowser, REPORT_VIOLATIONS } from '../workbench-fixture.js';
 
@@ -24,9 +25,9 @@ export async function buildStudioPages(): Promise<{ dir: string; dispose(): void
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A studio server over fresh folders that serves the built pages. */
-export function startPageStudio(pagesDir: string): Promise<Studio> {
-  return startStudio({ uiDir: pagesDir });
+/** A studio server over fresh folders that serves the built pages, with any hooks and options of its maker. */
+export function startPageStudio(pagesDir: string, hooks: Partial<StudioServerHooks> = {}, options: StudioServerOptions = {}): Promise<Studio> {
+  return startStudio({ ...hooks, uiDir: pagesDir }, options);
 }
 
 export interface ApiRequest {
@@ -69,6 +70,10 @@ export interface OpenStudioOptions {
   parentServed?: boolean;
   /** What the framed page shows once its script has run; the title page's status line by default. */
   frameReady?: string;
+  /** Run in every frame before the page's scripts, after the storage set-up. */
+  initScript?: string;
+  /** Called with the page before it goes to its address (to route its requests, say). */
+  beforeGoto?: (page: Page) => Promise<unknown>;
 }
 
 const FAILING_STORAGE = `(function () {
@@ -106,7 +111,9 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
     });
   }
   if (o.storageFails) await context.addInitScript({ content: FAILING_STORAGE });
+  if (o.initScript) await context.addInitScript({ content: o.initScript });
   const url = studio.info.origin + path;
+  await o.beforeGoto?.(page);
   let parentDir: string | undefined;
   let parentHost: Server | null = null;
   if (o.parentMarkup) {
@@ -162,7 +169,7 @@ export interface StudioPageSuite {
   /** The file's studio server (demo engine). */
   studio(): Studio;
   /** Another server over the same pages, stopped after the file. */
-  startStudio(): Promise<Studio>;
+  startStudio(hooks?: Partial<StudioServerHooks>, options?: StudioServerOptions): Promise<Studio>;
   /** Opens a page; it is closed after the test, and the test fails on any problem it logged. */
   open(path: string, o?: OpenStudioOptions, on?: Studio): Promise<StudioPage>;
 }
@@ -192,8 +199,8 @@ export function studioPageSuite(): StudioPageSuite {
   return {
     pagesDir: () => built!.dir,
     studio: () => studios[0],
-    async startStudio() {
-      const studio = await startPageStudio(built!.dir);
+    async startStudio(hooks, options) {
+      const studio = await startPageStudio(built!.dir, hooks, options);
       studios.push(studio);
       return studio;
     },

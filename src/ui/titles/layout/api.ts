@@ -1,0 +1,26 @@
+// Requests to the page's own origin. A failure carries the server's `error`, else the operation's own
+// fallback text; an answer that is not JSON fails with the parser's message.
+import { asRecord } from '../../../shared/records.js';
+import { answerError } from '../studio-page.js';
+
+export interface RequestOptions {
+  method?: string;
+  /** Sent as JSON text. */
+  body?: unknown;
+}
+
+export async function requestJson(path: string, fallback: string, opts: RequestOptions = {}): Promise<Record<string, any>> {
+  let response: Response;
+  try {
+    response = await fetch(path, {
+      method: opts.method ?? 'GET',
+      headers: opts.body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    });
+  } catch {
+    // The web view's own wording ("Failed to fetch") tells the user nothing.
+    throw new Error(fallback);
+  }
+  if (!response.ok) throw await answerError(response, () => fallback);
+  return asRecord(JSON.parse(await response.text()));
+}

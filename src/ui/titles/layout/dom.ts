@@ -1,0 +1,34 @@
+// The page's elements, looked up by id when needed; a missing element is a missing control.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function sourceEditor(): HTMLTextAreaElement {
+  return byId<HTMLTextAreaElement>('source-editor')!;
+}
+
+export function xhtmlEditor(): HTMLTextAreaElement {
+  return byId<HTMLTextAreaElement>('xhtml-editor')!;
+}
+
+/** A check box's state, or `missing` when the page has no such box. */
+export function isChecked(id: string, missing: boolean): boolean {
+  const box = byId<HTMLInputElement>(id);
+  return box ? box.checked : missing;
+}
+
+export function fieldValue(id: string): string {
+  return byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id)?.value ?? '';
+}
+
+/** Whether the element exists and shows (its `hidden` attribute is off). */
+export function isOpen(id: string): boolean {
+  const element = byId(id);
+  return !!element && !element.hidden;
+}
+
+/** Marks the one button of a group whose `data-` value matches as active. */
+export function markActive(selector: string, attribute: string, value: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>(selector)) button.classList.toggle('active', button.getAttribute(attribute) === value);
+}
