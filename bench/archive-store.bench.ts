@@ -4,9 +4,9 @@
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createStore } from '../src/archive-store.js';
-import type { ArchiveState, ArchiveTask } from '../src/archive-types.js';
-import { wechatHosts } from '../src/wechat-hosts.js';
+import { createStore } from '../src/archive/archive-store.js';
+import type { ArchiveState, ArchiveTask } from '../src/shared/archive-types.js';
+import { wechatHosts } from '../src/shared/wechat-hosts.js';
 
 const ROUNDS = { 1000: 60, 10000: 15 } as const;
 

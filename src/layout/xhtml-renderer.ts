@@ -4,7 +4,7 @@
 // Pure and synchronous; the footnote list belongs to one call.
 import { Tokenizer } from 'htmlparser2';
 import { readText, trimText } from '../shared/text.js';
-import { wechatHosts } from '../wechat-hosts.js';
+import { wechatHosts } from '../shared/wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';
 import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
 import { renderMacCodeBlock } from './code-card.js';

@@ -2,7 +2,7 @@
 // goes to the system browser instead); a main-frame navigation away from the workbench file is answered
 // with 204, which keeps the page, and a navigation that slips through is taken back.
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { isAllowedLink } from '../allowed-hosts.js';
+import { isAllowedLink } from '../shared/allowed-hosts.js';
 import { isWorkbenchAddress } from './page-address.js';
 
 export interface GuardOptions {

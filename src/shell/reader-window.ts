@@ -3,7 +3,7 @@
 // hosts, and reports loads, navigations and its closing by the user.
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import type { BrowserCookie } from '../reader-cookie-jar.js';
+import type { BrowserCookie } from '../reader/reader-cookie-jar.js';
 import { browserEnv, findBrowser, headlessRequested, launchFlags } from './browser.js';
 
 /** The reader role's profile folder in the user-data folder. */

@@ -5,7 +5,7 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
-import type { ArchiveTask } from '../archive-types.js';
+import type { ArchiveTask } from '../shared/archive-types.js';
 import type { StudioServerHooks } from './server-hooks.js';
 import type { StudioEnv } from './studio-env.js';
 

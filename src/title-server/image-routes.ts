@@ -3,7 +3,7 @@
 // and shows them from. The generator routes join when they are plugged in.
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { CARD_BOUNDS, cardDimension } from '../offscreen-renderers.js';
+import { CARD_BOUNDS, cardDimension } from '../exports/offscreen-renderers.js';
 import { readText } from '../shared/text.js';
 import {
   BITMAP_API_PRESETS,

@@ -1,7 +1,7 @@
 // Workspace backup, restore and cloud sync, for the workbench's settings screen (through the shell)
 // and the layout page's mirror.
-import { syncWorkspaceWithCloud } from '../workspace-cloud-sync.js';
-import { buildWorkspaceBackup, restoreWorkspace } from '../workspace-sync.js';
+import { syncWorkspaceWithCloud } from './workspace-cloud-sync.js';
+import { buildWorkspaceBackup, restoreWorkspace } from './workspace-sync.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioEnv } from './studio-env.js';
 import { requireService } from './studio-services.js';

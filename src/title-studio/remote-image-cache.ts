@@ -4,8 +4,8 @@
 // refuses private addresses, and the body is bounded in time and bytes before it reaches the library.
 import type { IncomingMessage } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
-import type { NetOptions } from '../net-options.js';
-import { NOT_PUBLIC_MESSAGE, publicAddress, publicLookup } from '../public-address.js';
+import type { NetOptions } from '../net/net-options.js';
+import { NOT_PUBLIC_MESSAGE, publicAddress, publicLookup } from '../net/public-address.js';
 import {
   BROWSER_UA,
   FETCH_MESSAGES,
@@ -16,7 +16,7 @@ import {
   REDIRECT_LIMIT,
   REDIRECT_STATUSES,
   systemFailure,
-} from '../safe-fetch.js';
+} from '../net/safe-fetch.js';
 import { cutUnits, readTrimmed } from '../shared/text.js';
 import type { SaveImageInput } from './image-store.js';
 

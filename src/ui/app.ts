@@ -1,6 +1,6 @@
 // The workbench page's entry: the theme at once, then start-up in its fixed order once the document has
 // been parsed. The script runs from the document's head, so the theme is set before anything is drawn.
-import { MAKER_SITE_HOST } from '../allowed-hosts.js';
+import { MAKER_SITE_HOST } from '../shared/allowed-hosts.js';
 import { APP_VERSION } from '../shared/app-version.js';
 import { installActionDispatcher, setCollapsed, showWindowState } from './actions.js';
 import { applyState, fresh } from './apply-state.js';

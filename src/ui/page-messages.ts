@@ -2,7 +2,7 @@
 // Every message is a plain object with a `type` and named fields. The workbench is a local file page,
 // so its messages reach a studio page with the origin "null"; a studio page posts to its parent with
 // the target "*", and the workbench accepts only the studio origin and its own five frames.
-import type { ArchiveAccount } from '../archive-types.js';
+import type { ArchiveAccount } from '../shared/archive-types.js';
 
 export type StudioTheme = 'light' | 'dark';
 

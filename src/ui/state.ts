@@ -1,6 +1,6 @@
 // The page state: one record held in memory for the life of the page. Screens read and change it
 // directly; only the three preferences of page-storage.ts outlive a reload.
-import type { ArchiveAccount, ArchiveSnapshot, BackupStrategy, ExportFormat, ExportOptions, Theme } from '../archive-types.js';
+import type { ArchiveAccount, ArchiveSnapshot, BackupStrategy, ExportFormat, ExportOptions, Theme } from '../shared/archive-types.js';
 import type { PublicAiConfig } from '../title-studio/ai-settings.js';
 import type { PageKey } from './pages.js';
 

@@ -2,7 +2,7 @@
 // `names` (or every name, when none are given) resolves to 127.0.0.1 and anything else fails like an
 // unknown host. `scriptedResolver` and `towardsLoopback` keep the real public-address lookup in play.
 import { isIPv6, type LookupFunction } from 'node:net';
-import type { Resolver } from '../../src/public-address.js';
+import type { Resolver } from '../../src/net/public-address.js';
 
 export function loopbackLookup(names?: string[]): LookupFunction {
   const allowed = names ? new Set(names.map((n) => n.toLowerCase())) : null;

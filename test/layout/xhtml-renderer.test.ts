@@ -6,7 +6,7 @@ import { DEFAULT_CARDS, getTheme, renderSemanticXhtml, THEMES } from '../../src/
 import { formatLatexToHtml } from '../../src/layout/formulas.js';
 import { esc, leaf } from '../../src/layout/html-text.js';
 import { buildStyles } from '../../src/layout/themes.js';
-import { useWechatHosts } from '../../src/wechat-hosts.js';
+import { useWechatHosts } from '../../src/shared/wechat-hosts.js';
 import { HOSTILE_ADDRESSES, HOSTILE_MARKUP, hostileXhtmlBody, outputFaults, seeded } from './article-checks.js';
 
 const render = (body: string, options = {}): string => renderSemanticXhtml(`<section>${body}</section>`, options);

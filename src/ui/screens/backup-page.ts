@@ -1,6 +1,6 @@
 // The account-backup screen: the target card, formats, options and strategy, the start button, the
 // article list and the task monitor beside it, with the launch of a paced backup.
-import type { ArchiveAccount, ArticleEntry, BackupStrategy, BackupSummary, ExportFormat } from '../../archive-types.js';
+import type { ArchiveAccount, ArticleEntry, BackupStrategy, BackupSummary, ExportFormat } from '../../shared/archive-types.js';
 import { requireFormats } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';

@@ -1,6 +1,6 @@
 // The source dialog: local account lists that match the typed name, the account search, and the read of
 // a new source of one of five kinds into an account list, optionally followed by a backup.
-import type { ArchiveAccount, ArticleEntry, BackupStrategy, ExportFormat } from '../../archive-types.js';
+import type { ArchiveAccount, ArticleEntry, BackupStrategy, ExportFormat } from '../../shared/archive-types.js';
 import { chooseAccount, matchingAccount, requireFormats } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';

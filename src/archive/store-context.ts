@@ -1,0 +1,33 @@
+// The private context that the store's parts (state, queue, batches) share inside one store object.
+import type { ArchiveSnapshot, ArchiveState, DownloadHook } from '../shared/archive-types.js';
+
+export interface StoreTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface StoreContext {
+  /** The current state; read it, never change it outside `update`. */
+  current(): ArchiveState;
+  /** Runs the edit, writes the state and notifies; throws and changes nothing on failure. Edits must not call it. */
+  update<T>(edit: (draft: ArchiveState) => T): T;
+  isClosed(): boolean;
+  now(): number;
+  nowIso(): string;
+  random(): number;
+  randomUUID(): string;
+  timers: StoreTimers;
+  download: DownloadHook;
+  /** A fresh snapshot of the current state. */
+  snapshot(): ArchiveSnapshot;
+}
+
+export const REAL_TIMERS: StoreTimers = {
+  setTimeout: (callback, ms) => {
+    const handle = setTimeout(callback, ms);
+    // The wake timer alone must not keep the program running.
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

@@ -1,0 +1,233 @@
+// The bridge's archive and shell channels: the store's operations, opening exports, reading a link
+// list, archiving a browser-saved page, theme and output folder, clipboard, window actions, the update
+// check, external links and the studio address.
+import { randomUUID as cryptoUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { access, mkdir, stat } from 'node:fs/promises';
+import { basename, extname, isAbsolute } from 'node:path';
+import { allowedLinkHosts, isAllowedLink } from '../shared/allowed-hosts.js';
+import type { ArchiveStore } from '../archive/archive-store.js';
+import type { ArchiveTask, ExportOptions, ExportResult, Theme } from '../shared/archive-types.js';
+import type { ChannelHandlers } from './bridge-channels.js';
+import type { NetOptions } from '../net/net-options.js';
+import type { PrintPdf } from '../exports/offscreen-renderers.js';
+import { decodeLinkList, readBoundedFile } from './picked-file-read.js';
+import type { ExportSavedArticleOptions } from '../exports/saved-page.js';
+import type { AppWindow } from '../shell/app-window.js';
+import type { Clipboard } from '../shell/clipboard.js';
+import type { Dialogs } from '../shell/dialogs.js';
+import type { SystemShell } from '../shell/system-shell.js';
+import type { StudioServerInfo } from '../title-server/title-server.js';
+import { checkCloudUpdate } from './update-check.js';
+
+export const IMPORT_LIMIT = 8 * 1024 * 1024;
+export const SAVED_PAGE_LIMIT = 6 * 1024 * 1024;
+export const OFFLINE_LIMIT_MS = 120_000;
+
+/** Extensions of exports that may be revealed in the file manager. */
+export const OPENABLE_EXTENSIONS = ['.html', '.mhtml', '.md', '.txt', '.pdf', '.docx', '.json'];
+
+export const CHANNEL_MESSAGES = {
+  noExport: '这篇文章还没有导出文件。',
+  exportGone: '导出文件已移动或删除。',
+  listTooLargeOnDisk: '文件过大，请按 8 MB 以内拆分清单。',
+  listTooLarge: '文件过大。',
+  offlineBusy: '正在归档本地网页，请稍候。',
+  notHtml: '请选择 HTML 网页文件。',
+  pageTooLarge: '此网页超过 6 MB。',
+  badTheme: '请选择有效主题。',
+  openOutputFailed: '无法打开保存目录，请检查目录是否可用。',
+  /** Followed by the folder's path, so the user can still go there by hand. */
+  noFolderOpener: '保存目录可用，但系统中没有能打开文件夹的程序（Linux 上需要 xdg-open 和文件管理器）。保存目录：',
+  clipboardTooLarge: '复制内容过大。',
+  linkRefused: '不允许打开该外部链接。',
+} as const;
+
+export const DIALOG_TEXTS = {
+  linkList: { title: '选择含有公众号文章链接的文件', filter: { name: '文章清单或网页', extensions: ['txt', 'md', 'html', 'htm', 'csv', 'json', 'url'] } },
+  savedPage: { title: '选择浏览器另存的公众号文章网页', filter: { name: '网页', extensions: ['html', 'htm'] } },
+  outputFolder: { title: '选择文章保存目录' },
+} as const;
+
+export interface ArchiveChannelOptions {
+  store: ArchiveStore;
+  dialogs: Dialogs;
+  clipboard: Clipboard;
+  systemShell: SystemShell;
+  /** The main window, or null when there is none. */
+  mainWindow: () => AppWindow | null;
+  /** Sets the shell's light or dark mode. */
+  applyTheme: (theme: Theme) => unknown;
+  trackExport: <T>(operation: () => Promise<T>) => Promise<T>;
+  /** The program-wide closing signal. */
+  closing: AbortSignal;
+  printPdf?: PrintPdf;
+  titleServerInfo: () => StudioServerInfo | null;
+  /** The cloud workspace service's base address. */
+  cloudBaseUrl: string;
+  version: string;
+  /** Tests only: how the update check reaches a local fake. */
+  net?: NetOptions;
+  allowedHosts?: () => readonly string[];
+  offlineLimitMs?: number;
+  randomUUID?: () => string;
+  exportSavedPage?: (o: ExportSavedArticleOptions) => Promise<ExportResult>;
+}
+
+export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers {
+  const { store } = o;
+  const uuid = o.randomUUID ?? cryptoUUID;
+  const hosts = o.allowedHosts ?? allowedLinkHosts;
+  // The saved-page exporter brings the parser and every writer; it loads with the first import.
+  const exportPage =
+    o.exportSavedPage ?? (async (options: ExportSavedArticleOptions) => (await import('../exports/saved-page.js')).exportSavedArticle(options));
+  let offlineBusy = false;
+
+  return {
+    state: () => store.state(),
+    addTasks: (payload) => store.addTasks(record(payload)),
+    extract: (payload) => store.extract(record(payload)),
+    saveAccount: (payload) => store.saveAccount(record(payload)),
+    deleteAccount: (payload) => store.deleteAccount(record(payload)),
+    syncAccount: (payload) => store.syncAccount(record(payload)),
+    startBackup: (payload) => store.startBackup(record(payload)),
+    backupAction: (payload) => store.backupAction(record(payload)),
+    taskAction: (payload) => {
+      const input = record<{ id?: string; action?: string }>(payload);
+      if (input.action === 'open') return openExport(input.id);
+      return store.taskAction(input);
+    },
+    importText: async () => {
+      const { title, filter } = DIALOG_TEXTS.linkList;
+      const file = await o.dialogs.openFile({ title, filters: [{ name: filter.name, extensions: [...filter.extensions] }] });
+      if (!file) return null;
+      const bytes = await readBoundedFile(file, IMPORT_LIMIT, {
+        onDisk: CHANNEL_MESSAGES.listTooLargeOnDisk,
+        read: CHANNEL_MESSAGES.listTooLarge,
+      });
+      return decodeLinkList(bytes);
+    },
+    importOffline: async (payload) => {
+      if (offlineBusy) throw new Error(CHANNEL_MESSAGES.offlineBusy);
+      offlineBusy = true;
+      try {
+        return await importOffline(record(payload));
+      } finally {
+        offlineBusy = false;
+      }
+    },
+    settings: (payload) => {
+      const { theme } = record<{ theme?: unknown }>(payload);
+      if (theme !== 'light' && theme !== 'dark') throw new Error(CHANNEL_MESSAGES.badTheme);
+      const snapshot = store.settings({ theme });
+      void Promise.resolve()
+        .then(() => o.applyTheme(theme))
+        .catch(() => undefined);
+      return snapshot;
+    },
+    chooseOutput: async () => {
+      const current = store.state().settings.outputDir;
+      const chosen = await o.dialogs.chooseFolder({ title: DIALOG_TEXTS.outputFolder.title, defaultPath: current, allowCreate: true });
+      if (!chosen) return null;
+      await access(chosen, constants.W_OK);
+      store.settings({ outputDir: chosen });
+      return chosen;
+    },
+    openOutput: async () => {
+      const dir = store.state().settings.outputDir;
+      try {
+        await mkdir(dir, { recursive: true });
+        // Opening anything but a folder would run it.
+        if (!(await stat(dir)).isDirectory()) throw new Error('not a folder');
+      } catch {
+        throw new Error(CHANNEL_MESSAGES.openOutputFailed);
+      }
+      // The folder is fine here; a failure now is the system's opener missing or refusing.
+      try {
+        await o.systemShell.openFolder(dir);
+      } catch {
+        throw new Error(CHANNEL_MESSAGES.noFolderOpener + dir);
+      }
+    },
+    clipboardWrite: async (payload) => {
+      if (typeof payload !== 'string' || Buffer.byteLength(payload, 'utf8') > IMPORT_LIMIT) {
+        throw new Error(CHANNEL_MESSAGES.clipboardTooLarge);
+      }
+      await o.clipboard.writeText(payload);
+    },
+    windowAction: async (payload) => {
+      const win = o.mainWindow();
+      if (!win || win.isClosed()) return;
+      if (payload === 'minimize') await win.minimize();
+      else if (payload === 'maximize') await win.toggleMaximize();
+      // Closing quits; the reply would reach a page that is going away, so it is not awaited.
+      else if (payload === 'close') void win.close();
+    },
+    checkCloudUpdate: () => checkCloudUpdate({ baseUrl: o.cloudBaseUrl, version: o.version, net: o.net }),
+    openExternalUrl: async (payload) => {
+      if (!isAllowedLink(payload, hosts())) throw new Error(CHANNEL_MESSAGES.linkRefused);
+      await o.systemShell.openExternal(new URL(payload as string).href);
+      return { ok: true };
+    },
+    titleStudioUrl: () => o.titleServerInfo()?.url ?? '',
+  };
+
+  async function openExport(id: unknown): Promise<true> {
+    const task: ArchiveTask | undefined = store.state().tasks.find((t) => t.id === id);
+    if (!task || task.status !== 'done' || task.files.length === 0) throw new Error(CHANNEL_MESSAGES.noExport);
+    for (const file of task.files) {
+      if (typeof file !== 'string' || !isAbsolute(file)) continue;
+      if (!OPENABLE_EXTENSIONS.includes(extname(file).toLowerCase())) continue;
+      if (!(await isRegularFile(file))) continue;
+      await o.systemShell.revealFile(file);
+      return true;
+    }
+    throw new Error(CHANNEL_MESSAGES.exportGone);
+  }
+
+  async function importOffline(input: Record<string, unknown>): Promise<{ title: string; files: string[] } | null> {
+    const { title, filter } = DIALOG_TEXTS.savedPage;
+    const file = await o.dialogs.openFile({ title, filters: [{ name: filter.name, extensions: [...filter.extensions] }] });
+    if (!file) return null;
+    const ext = extname(file).toLowerCase();
+    if (ext !== '.html' && ext !== '.htm') throw new Error(CHANNEL_MESSAGES.notHtml);
+    const html = await readBoundedFile(file, SAVED_PAGE_LIMIT, { onDisk: CHANNEL_MESSAGES.pageTooLarge, read: CHANNEL_MESSAGES.pageTooLarge });
+    const outputDir = store.state().settings.outputDir;
+    const id = uuid();
+    const signal = AbortSignal.any([o.closing, AbortSignal.timeout(o.offlineLimitMs ?? OFFLINE_LIMIT_MS)]);
+    const result = await o.trackExport(() =>
+      exportPage({
+        html,
+        sourceFile: file,
+        formats: input.formats,
+        options: input.options as ExportOptions | undefined,
+        outputDir,
+        printPdf: o.printPdf,
+        signal,
+      }),
+    );
+    store.addOfflineResult({
+      id,
+      title: result.title,
+      url: result.url,
+      formats: input.formats,
+      files: result.files,
+      sourceName: basename(file),
+      outputDir,
+    });
+    return { title: result.title, files: result.files };
+  }
+}
+
+/** The payload as the record a store operation reads; anything but a plain object counts as empty. */
+function record<T = Record<string, unknown>>(payload: unknown): T {
+  return (payload && typeof payload === 'object' && !Array.isArray(payload) ? payload : {}) as T;
+}
+
+async function isRegularFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,100 @@
+// Downloads one queued article: the reader session's page when it has one, else the public page, and
+// the verification window only for the failures that a human check can cure. Images always come from
+// the public image hosts, never through the reader session.
+import { archiveArticle, type WriteExtraFormats } from './archive-folder.js';
+import { FORMATS } from '../shared/archive-records.js';
+import type { ExportOptions, ExportResult } from '../shared/archive-types.js';
+import { parseArticle, type ParsedArticle } from './article-parser.js';
+import type { PrintPdf } from './offscreen-renderers.js';
+import { allowedUrl, captchaHint, fetchResource, unavailable, type FetchRequest } from '../net/safe-fetch.js';
+
+export const FORMATS_MESSAGE = '请选择支持的导出格式。';
+
+/** A page that the reader session read: the address it came from and its markup. */
+export interface ReaderPage {
+  url: string;
+  bytes: Uint8Array;
+}
+
+export interface VerificationRequest {
+  needsVerification: true;
+}
+
+/** The reader's silent fetch: nothing, a verification request or a page; throws for a deleted article. */
+export type SessionFetchArticle = (url: string, signal: AbortSignal) => Promise<ReaderPage | VerificationRequest | null | undefined>;
+
+/** The reader's verify-and-fetch; its failures carry their own message and `pauseBatch` flag. */
+export type FallbackArticle = (url: string, signal: AbortSignal) => Promise<ReaderPage>;
+
+export interface DownloadArticleOptions {
+  url: string;
+  formats: unknown;
+  outputDir: string;
+  signal?: AbortSignal;
+  options?: ExportOptions;
+  printPdf?: PrintPdf;
+  sessionFetchArticle?: SessionFetchArticle;
+  fallbackArticle?: FallbackArticle;
+  request?: FetchRequest;
+  /** Passed by the queue; not used. */
+  id?: string;
+  writeExtraFormats?: WriteExtraFormats;
+}
+
+// Failures after which the verification window may still bring the article.
+const FALLBACK_TEXTS = ['人机验证', '需要登录验证', 'HTTP 403', 'HTTP 429'];
+
+export function validateFormats(formats: unknown): asserts formats is (typeof FORMATS)[number][] {
+  const ok = Array.isArray(formats) && formats.length > 0 && formats.every((f) => (FORMATS as readonly unknown[]).includes(f));
+  if (!ok) throw new Error(FORMATS_MESSAGE);
+}
+
+/** True for a failure that the verification window may cure: a human check, a page that is not public, 403 or 429. */
+export function canUseArticleFallback(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return message === captchaHint || message === unavailable || FALLBACK_TEXTS.some((t) => message.includes(t));
+}
+
+export async function downloadArticle(o: DownloadArticleOptions): Promise<ExportResult> {
+  const signal = o.signal ?? new AbortController().signal;
+  validateFormats(o.formats);
+  signal.throwIfAborted();
+  const address = allowedUrl(o.url, 'article');
+  let article: ParsedArticle | null = null;
+  try {
+    if (o.sessionFetchArticle) {
+      const answer = await o.sessionFetchArticle(address, signal);
+      if (answer && 'needsVerification' in answer && answer.needsVerification) throw new Error(captchaHint);
+      if (answer && 'bytes' in answer) article = parseReaderPage(answer, address);
+    }
+    if (!article) {
+      const page = await fetchResource(address, { kind: 'article', signal, request: o.request });
+      article = parseArticle(page.bytes, page.url);
+    }
+  } catch (err) {
+    if (signal.aborted) throw signal.reason ?? err;
+    if (!o.fallbackArticle || !canUseArticleFallback(err)) throw err;
+    article = parseReaderPage(await o.fallbackArticle(address, signal), address);
+  }
+  return archiveArticle({
+    article,
+    formats: o.formats,
+    outputDir: o.outputDir,
+    signal,
+    printPdf: o.printPdf,
+    options: o.options,
+    writeExtraFormats: o.writeExtraFormats,
+    loadImage: async (key, budget) => (await fetchResource(key, { kind: 'image', signal, request: o.request, budget })).bytes,
+  });
+}
+
+// A reader page names its own address; one that is no article address falls back to the one asked for.
+function parseReaderPage(page: ReaderPage, asked: string): ParsedArticle {
+  let source = asked;
+  try {
+    if (page.url) source = allowedUrl(page.url, 'article');
+  } catch {
+    source = asked;
+  }
+  return parseArticle(page.bytes, source);
+}

@@ -1,0 +1,191 @@
+// Sync of the workspace with the maker's cloud workspace service: an optional sign-in whose session
+// cookie lasts this one request, then a push of the local bundle or a pull that merges the cloud's.
+// No request follows a redirect, so the password and the cookie only ever go to the address the user
+// typed; answers are read up to a size cap.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
+import type { NetOptions } from '../net/net-options.js';
+import { MAX_BODY_BYTES } from './http-helpers.js';
+import { isRecord, type WorkspaceHub } from './workspace-sync.js';
+
+export interface CloudLimits {
+  signInMs: number;
+  transferMs: number;
+  answerBytes: number;
+}
+
+export const CLOUD_LIMITS: Readonly<CloudLimits> = Object.freeze({
+  signInMs: 15_000,
+  transferMs: 20_000,
+  // The cloud's backup comes back through the restore route, whose body cap is the same.
+  answerBytes: MAX_BODY_BYTES,
+});
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+
+export interface CloudSyncOptions {
+  net?: NetOptions;
+  limits?: Partial<CloudLimits>;
+  defaultUrl?: string;
+}
+
+export type CloudSyncResult =
+  | ({ ok: true; direction: 'push' } & Record<string, unknown>)
+  | { ok: true; direction: 'pull'; addedStyles: number; addedMonitors: number; clientData: Record<string, unknown> };
+
+/** The origin that every cloud request goes to, from the address as the user typed it. */
+export function cloudBaseUrl(cloudUrl: unknown, defaultUrl = CLOUD_WORKSPACE_URL): string {
+  const address = String(cloudUrl ?? '').trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`请输入有效的云端工作台地址（例如 ${defaultUrl}）。`);
+  }
+  const secure = url.protocol === 'https:';
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname);
+  if (!secure && !loopbackHttp) throw new Error('云端地址必须使用 https:// 安全连接。');
+  return url.origin;
+}
+
+export async function syncWorkspaceWithCloud(
+  hub: WorkspaceHub,
+  body: Record<string, unknown>,
+  options: CloudSyncOptions = {},
+): Promise<CloudSyncResult> {
+  const limits = { ...CLOUD_LIMITS, ...options.limits };
+  const base = cloudBaseUrl(body.cloudUrl, options.defaultUrl);
+  const password = typeof body.password === 'string' ? body.password : String(body.password ?? '');
+  const direction = body.direction === 'pull' ? 'pull' : 'push';
+  const send = (path: string, o: Omit<CloudRequest, 'url' | 'maxBytes' | 'net'>) =>
+    cloudRequest({ ...o, url: base + path, maxBytes: limits.answerBytes, net: options.net });
+
+  let cookie = '';
+  if (password !== '') {
+    const login = await send('/api/auth/login', {
+      method: 'POST',
+      json: { password },
+      timeoutMs: limits.signInMs,
+    });
+    if (!isSuccess(login.status)) throw new Error(errorText(login.json) || `云端登录失败（HTTP ${login.status}）`);
+    cookie = firstCookie(login.headers);
+  }
+  const cookieHeader: Record<string, string> = cookie ? { Cookie: cookie } : {};
+
+  if (direction === 'push') {
+    const clientData = isRecord(body.clientData) ? body.clientData : {};
+    const answer = await send('/api/workspace/restore', {
+      method: 'POST',
+      headers: cookieHeader,
+      json: { knowledge: await hub.exportBundle(), clientData },
+      timeoutMs: limits.transferMs,
+    });
+    if (!isSuccess(answer.status)) throw new Error(errorText(answer.json) || `推送到云端失败（HTTP ${answer.status}）`);
+    // The cloud's own fields follow, but they never replace what this route says about itself.
+    return Object.assign({ ok: true, direction: 'push' }, answer.json, { ok: true, direction: 'push' }) as CloudSyncResult;
+  }
+
+  const answer = await send('/api/workspace/backup', { method: 'GET', headers: cookieHeader, timeoutMs: limits.transferMs });
+  if (!isSuccess(answer.status)) throw new Error(errorText(answer.json) || `从云端拉取失败（HTTP ${answer.status}）`);
+  const knowledge = isRecord(answer.json.knowledge) ? answer.json.knowledge : {};
+  const { addedStyles, addedMonitors } = await hub.importBundle(knowledge);
+  const clientData = isRecord(answer.json.clientData) ? answer.json.clientData : {};
+  return { ok: true, direction: 'pull', addedStyles, addedMonitors, clientData };
+}
+
+interface CloudRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  json?: unknown;
+  timeoutMs: number;
+  maxBytes: number;
+  net?: NetOptions;
+}
+
+interface CloudAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The answer's JSON object; an empty object when it is not one. */
+  json: Record<string, unknown>;
+}
+
+function cloudRequest(o: CloudRequest): Promise<CloudAnswer> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(o.url);
+    const payload = o.json === undefined ? undefined : Buffer.from(JSON.stringify(o.json), 'utf8');
+    // Host names the address itself, also when a test steers the socket to another port.
+    const headers: Record<string, string | number> = { Host: url.host, Accept: 'application/json', ...o.headers };
+    if (payload) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = payload.length;
+    }
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    let settled = false;
+    const fail = (err: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.destroy();
+      reject(err);
+    };
+    const req = send(url, {
+      method: o.method,
+      headers,
+      ...(o.net?.lookup ? { lookup: o.net.lookup } : {}),
+      ...(o.net?.ca ? { ca: o.net.ca } : {}),
+      ...(o.net?.port ? { port: o.net.port } : {}),
+    });
+    const timer = setTimeout(
+      () => fail(new Error(`云端工作台在 ${Math.round(o.timeoutMs / 1000)} 秒内没有响应，请检查网络或稍后重试。`)),
+      o.timeoutMs,
+    );
+    req.on('error', (err) => fail(err));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      if (status >= 300 && status < 400) {
+        res.resume();
+        return fail(new Error(`云端地址发生了跳转（HTTP ${status}），为避免密码或登录凭据被转发已停止同步，请直接填写云端工作台的最终地址。`));
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > o.maxBytes) return fail(new Error('云端返回的数据过大，已停止读取。'));
+        chunks.push(chunk);
+      });
+      res.on('error', (err) => fail(err));
+      res.on('end', () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({ status, headers: res.headers, json: parseObject(Buffer.concat(chunks).toString('utf8')) });
+      });
+    });
+    req.end(payload);
+  });
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function errorText(json: Record<string, unknown>): string {
+  return typeof json.error === 'string' ? json.error : '';
+}
+
+/** Name and value of the first cookie the sign-in set; empty when it set none. */
+function firstCookie(headers: IncomingHttpHeaders): string {
+  const first = headers['set-cookie']?.[0];
+  return first ? first.split(';')[0]!.trim() : '';
+}
