@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import type { ArchiveSnapshot, ArchiveState } from '../../src/shared/archive-typ
 import { PAGE_METHODS } from '../../src/bridge/bridge-channels.js';
 import { pageFileUrl } from '../../src/shell/page-address.js';
 import { APP_NAME, LEGACY_DATA_FOLDER } from '../../src/shell/app-paths.js';
-import { blankPageUrl } from '../../src/shell/app-window.js';
+import { APP_PROFILE_FOLDER, blankPageUrl } from '../../src/shell/app-window.js';
 import { CRASH_REPORTS_FOLDER, findBrowser } from '../../src/shell/browser.js';
 import { createRecordingClipboard } from '../../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../../src/shell/dialogs.js';
@@ -327,3 +328,64 @@ describe('what the start loads', () => {
     expect(ON_FIRST_USE.filter((name) => packages.has(name))).toEqual([]);
   });
 });
+
+describe('the built program', () => {
+  // `node dist/main.js` as `npm start` runs it, with a browser that also opens a debugging port, so the
+  // workbench is looked at from outside: its page comes from dist/ui and its bridge answers.
+  it('starts from dist/, draws the built workbench with a live bridge and studio server, and quits on SIGTERM', async () => {
+    const dir = join(root, 'built');
+    const userData = join(dir, 'user-data');
+    mkdirSync(dir, { recursive: true });
+    const wrapper = join(dir, 'browser-with-port');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} --remote-debugging-port=0 "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    const child = spawn(process.execPath, [join(UI_DIR, '..', 'main.js')], {
+      env: { ...process.env, SORVIK_HEADLESS: '1', SORVIK_USER_DATA_DIR: userData, SORVIK_BROWSER: wrapper },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+    });
+    // Shown when the program does not end well.
+    let errors = '';
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const portFile = join(userData, APP_PROFILE_FOLDER, 'DevToolsActivePort');
+      await expect.poll(() => existsSync(portFile), { timeout: 20_000 }).toBe(true);
+      const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+      const workbenchUrl = pageFileUrl(join(UI_DIR, WORKBENCH_FILE));
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const findPage = () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === workbenchUrl);
+        await expect.poll(() => !!findPage(), { timeout: 20_000 }).toBe(true);
+        const page = findPage()!;
+        await expect
+          .poll(() => page.evaluate(`performance.getEntriesByName(${JSON.stringify(PAINTED_MARK)}).length`), { timeout: 20_000 })
+          .toBe(1);
+        const studioUrl = new URL((await page.evaluate('sorvik.titleStudioUrl()')) as string);
+        expect(studioUrl.hostname).toBe('127.0.0.1');
+        expect(await (await fetch(`${studioUrl.origin}/api/health`)).json()).toMatchObject({ ok: true, isDesktop: true });
+      } finally {
+        await browser.close();
+      }
+      child.kill('SIGTERM');
+      expect(await exited, errors).toBe(0);
+    } finally {
+      await endGroup(child);
+    }
+  });
+});
+
+// What is left of the program's process group (a browser's helpers) once the test is over.
+async function endGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  const group = child.pid;
+  if (!group) return;
+  for (;;) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
