@@ -17,7 +17,8 @@ import { loadState, removeStaleTemps, STATE_FILE_NAME, writeState } from './stat
 import { REAL_TIMERS, type StoreContext, type StoreTimers } from './store-context.js';
 import { enqueue } from './task-coverage.js';
 import { createTaskQueue, type TaskQueue } from './task-queue.js';
-import { backupSummary, createBackupBatches, logBackup, type BackupBatches } from './backup-batches.js';
+import { backupSummary, createBackupBatches, type BackupBatches } from './backup-batches.js';
+import { logBackup } from './batch-records.js';
 
 export { canonicalArticleUrl, extractArticleUrls, publicationDay, validDay, MAX_TEXT_LENGTH } from '../shared/archive-urls.js';
 export { FORMATS, PENDING, PAGE_SIZE, mergeEntries, validatedFormats, sameExportOptions } from '../shared/archive-records.js';

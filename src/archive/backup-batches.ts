@@ -1,51 +1,12 @@
 // Backup batches: paced backups of an account's history, on the store's state and queue.
-import type {
-  ArchiveState,
-  ArchiveTask,
-  ArticleEntry,
-  BackupBatch,
-  BackupStatus,
-  BackupStrategy,
-  BackupSummary,
-  ExportOptions,
-} from '../shared/archive-types.js';
+import type { ArchiveState, ArchiveTask, ArticleEntry, BackupBatch, BackupStrategy, BackupSummary, ExportOptions } from '../shared/archive-types.js';
 import { copyOptions, findAccount, isPending, mergeEntries, PAGE_SIZE, sameExportOptions, validatedFormats } from '../shared/archive-records.js';
+import { batchTasks, isBatchPending, logBackup, otherPendingBatch, settleBackup } from './batch-records.js';
 import { validDay } from '../shared/archive-urls.js';
 import { coverage, newTask } from './task-coverage.js';
-import type { StoreContext } from './store-context.js';
-import type { TaskQueue } from './task-queue.js';
+import type { QueueControl, StoreContext } from './store-context.js';
 
 export type BackupAction = 'pause' | 'resume' | 'stop' | 'retry';
-
-/** Appends a line to a batch's log; the log is never trimmed. */
-export function logBackup(batch: BackupBatch, at: string, message: string): void {
-  batch.logs.push({ at, message });
-}
-
-/** The existing batch of a batch task. */
-export function batchOf(state: ArchiveState, task: ArchiveTask): BackupBatch | undefined {
-  return task.backupId ? state.backups.find((b) => b.id === task.backupId) : undefined;
-}
-
-export function batchTasks(state: ArchiveState, batchId: string): ArchiveTask[] {
-  return state.tasks.filter((t) => t.backupId === batchId);
-}
-
-/** Completes a batch without pending tasks, or pauses it when every pending task is paused. */
-export function settleBackup(state: ArchiveState, batch: BackupBatch, at: string): void {
-  if (batch.status === 'stopped') return;
-  const tasks = batchTasks(state, batch.id);
-  const pending = tasks.filter((t) => isPending(t.status));
-  if (pending.length === 0) {
-    if (batch.status === 'completed') return;
-    batch.status = 'completed';
-    batch.waitUntil = 0;
-    const count = (status: ArchiveTask['status']) => tasks.filter((t) => t.status === status).length;
-    logBackup(batch, at, `备份结束，成功 ${count('done')} 篇，失败 ${count('failed')} 篇，取消 ${count('cancelled')} 篇。`);
-  } else if (pending.every((t) => t.status === 'paused')) {
-    batch.status = 'paused';
-  }
-}
 
 /** A batch with its counts, its speed in downloads per minute of work and the seconds still ahead (shares the batch's lists). */
 export function backupSummary(batch: BackupBatch, tasks: readonly ArchiveTask[], now: number): BackupSummary {
@@ -81,17 +42,6 @@ const STRATEGY_NUMBERS: readonly { key: 'startPage' | 'maxArticles' | 'pauseEver
   { key: 'maxDelay', label: '最长等待秒数', min: 0, fallback: 0 },
 ];
 
-const PENDING_BATCH: readonly BackupStatus[] = ['queued', 'running', 'paused'];
-
-export function isBatchPending(batch: BackupBatch): boolean {
-  return PENDING_BATCH.includes(batch.status);
-}
-
-/** Another pending batch of the same account; an account works through one batch at a time. */
-export function otherPendingBatch(state: ArchiveState, batch: BackupBatch): BackupBatch | undefined {
-  return state.backups.find((b) => b.id !== batch.id && b.accountId === batch.accountId && isBatchPending(b));
-}
-
 /** The validated pacing and range of a backup. */
 export function backupStrategy(input: unknown): BackupStrategy {
   const raw = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>;
@@ -116,7 +66,7 @@ export function backupStrategy(input: unknown): BackupStrategy {
   return out;
 }
 
-export function createBackupBatches(ctx: StoreContext, queue: TaskQueue): BackupBatches {
+export function createBackupBatches(ctx: StoreContext, queue: QueueControl): BackupBatches {
   return {
     startBackup({ id, formats, options = {}, strategy, entries } = {}) {
       const wanted = validatedFormats(formats);

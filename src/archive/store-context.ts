@@ -1,5 +1,5 @@
 // The private context that the store's parts (state, queue, batches) share inside one store object.
-import type { ArchiveSnapshot, ArchiveState, DownloadHook } from '../shared/archive-types.js';
+import type { ArchiveSnapshot, ArchiveState, ArchiveTask, DownloadHook } from '../shared/archive-types.js';
 
 export interface StoreTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -20,6 +20,14 @@ export interface StoreContext {
   download: DownloadHook;
   /** A fresh snapshot of the current state. */
   snapshot(): ArchiveSnapshot;
+}
+
+/** What the batches steer of the queue. */
+export interface QueueControl {
+  /** Asks for one pick of the next task right after the current piece of work. */
+  schedule(): void;
+  /** Aborts the running download when it belongs to a task that the test accepts. */
+  abortWhere(belongs: (task: ArchiveTask) => boolean): void;
 }
 
 export const REAL_TIMERS: StoreTimers = {

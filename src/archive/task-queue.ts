@@ -5,8 +5,8 @@ import type { ArchiveSnapshot, ArchiveState, ArchiveTask, ExportFormat, ExportOp
 import { copyOptions, findAccount, formatOfFile, isPending, MAX_TITLE_LENGTH, validatedFormats } from '../shared/archive-records.js';
 import { canonicalArticleUrl, extractArticleUrls } from '../shared/archive-urls.js';
 import { archivedFilesFor, checkedExports, enqueue, isRegularFile } from './task-coverage.js';
-import { batchOf, logBackup, otherPendingBatch, settleBackup } from './backup-batches.js';
-import type { StoreContext } from './store-context.js';
+import { batchOf, logBackup, otherPendingBatch, settleBackup } from './batch-records.js';
+import type { QueueControl, StoreContext } from './store-context.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 
 export type TaskAction = 'pause' | 'resume' | 'retry' | 'cancel';
@@ -27,10 +27,7 @@ export const MAX_TIMER_MS = 2_147_483_647;
 const OFFLINE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const CONTROL_CHARS = /[\u0000-\u001f]/g;
 
-export interface TaskQueue {
-  schedule(): void;
-  /** Aborts the running download when it belongs to a task that the test accepts. */
-  abortWhere(belongs: (task: ArchiveTask) => boolean): void;
+export interface TaskQueue extends QueueControl {
   close(): void;
   addTasks(input?: { text?: unknown; formats?: unknown; accountId?: string | null; options?: ExportOptions }): { added: number; skipped: number };
   addOfflineResult(input?: {
