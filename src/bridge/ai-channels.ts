@@ -14,14 +14,13 @@ import {
 } from '../codex/codex-auth.js';
 import { codexTerminalSpec, launchDetachedConsole, type ConsoleSpec } from '../codex/codex-terminal.js';
 import type { StudioServer, StudioServerInfo } from '../title-server/title-server.js';
-import type { AiSettingsPatch, PublicAiConfig } from '../title-studio/ai-settings.js';
-import { detectCodexCli, type CodexStatus } from '../title-studio/codex-runner.js';
+import { DEFAULT_CODEX_MODEL, type AiSettingsPatch, type CodexStatus, type LlmProvider, type PublicAiConfig } from '../shared/ai-types.js';
+import { detectCodexCli } from '../title-studio/codex-runner.js';
 
 export const CODEX_PROGRESS_CHANNEL = 'sorvik:codexLoginProgress';
 
 /** The provider that a successful sign-in switches to, and the model that a switch does not keep. */
-export const CODEX_PROVIDER = 'codex_cli';
-export const CODEX_DEFAULT_MODEL = 'default';
+export const CODEX_PROVIDER: LlmProvider = 'codex_cli';
 export const CODEX_DROPPED_MODEL = 'gpt-5.4';
 
 /** The hosts whose sign-in pages `openAuthUrl` opens. */
@@ -101,7 +100,7 @@ export function signInCodexPath(given: unknown, saved: unknown): string {
 /** The model saved with the `codex_cli` provider after a sign-in. */
 export function signInCodexModel(current: Pick<PublicAiConfig, 'provider' | 'model'> | null): string {
   if (current?.provider === CODEX_PROVIDER && current.model && current.model !== CODEX_DROPPED_MODEL) return current.model;
-  return CODEX_DEFAULT_MODEL;
+  return DEFAULT_CODEX_MODEL;
 }
 
 /** The address when it is an https page on one of the sign-in hosts; else the refusal. */

@@ -19,7 +19,8 @@ import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { createHttpClient, type HttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
-import { detectCodexCli, execCodexQuick, type CodexLookupContext, type CodexStatus } from '../title-studio/codex-runner.js';
+import type { CodexStatus } from '../shared/ai-types.js';
+import { detectCodexCli, execCodexQuick, type CodexLookupContext } from '../title-studio/codex-runner.js';
 
 export type CodexLoginPhase =
   | 'checking'

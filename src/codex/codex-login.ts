@@ -14,8 +14,8 @@ import {
   resolveCodexBinary,
   spawnCodex,
   type CodexLookupContext,
-  type CodexStatus,
 } from '../title-studio/codex-runner.js';
+import type { CodexStatus } from '../shared/ai-types.js';
 
 export interface CodexLoginResult {
   ok: true;

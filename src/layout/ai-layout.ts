@@ -3,7 +3,7 @@
 // prompt that asks for semantic XHTML, and the images put back into the model's answer afterwards.
 // Everything here is a linear scan: the route runs it on the studio server's event loop.
 import { isWhiteSpace, trimText } from '../shared/text.js';
-import type { ChatMessage } from '../title-studio/llm.js';
+import type { ChatMessage } from '../shared/ai-types.js';
 import { esc } from './html-text.js';
 import { replaceBracketed } from './inline-markdown.js';
 

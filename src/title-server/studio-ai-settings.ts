@@ -1,9 +1,9 @@
 // Builds the server's record of AI settings functions over its studio data folder and the shell's
 // string encryption, together with the engine's status label and connection test.
-import type { CodexStatus } from '../title-studio/codex-runner.js';
 import { createAiSettings } from '../title-studio/ai-settings.js';
 import { publicLlmStatus, testLlmConnection } from '../title-studio/llm.js';
 import type { StringEncryption } from '../title-studio/protected-secrets.js';
+import type { CodexStatus } from '../shared/ai-types.js';
 import type { StudioAi } from './studio-ai.js';
 
 export interface StudioAiOptions {

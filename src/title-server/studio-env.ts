@@ -2,7 +2,7 @@
 // functions, the folders, and the effective AI configuration built for the request being answered.
 import type { NetOptions } from '../net/net-options.js';
 import type { StudioServerHooks } from './server-hooks.js';
-import type { LlmConfig } from '../title-studio/llm.js';
+import type { LlmConfig } from '../shared/ai-types.js';
 import type { StudioAi } from './studio-ai.js';
 import type { StudioServices } from './studio-services.js';
 

@@ -6,8 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { builtUiDir } from '../shell/app-paths.js';
-import type { AiSettingsPatch, PublicAiConfig } from '../title-studio/ai-settings.js';
-import type { LlmTestResult } from '../title-studio/llm.js';
+import type { AiSettingsPatch, LlmTestResult, PublicAiConfig } from '../shared/ai-types.js';
 import { httpError, readJsonBody, sendError, sendJson, type HttpError } from './http-helpers.js';
 import { isOwnRequest } from './request-guard.js';
 import { ID_PATTERN, runRouteChain } from './route-table.js';

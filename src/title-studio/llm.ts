@@ -1,18 +1,17 @@
 // The AI engine: builds the effective model configuration, sends chat messages to the chosen provider,
 // reads a JSON answer leniently and repairs a broken one with exactly one more call.
+import {
+  DEFAULT_GEMINI_MODEL,
+  DEFAULT_OPENAI_COMPATIBLE_BASE_URL,
+  DEFAULT_OPENAI_COMPATIBLE_MODEL,
+  type ChatMessage,
+  type LlmConfig,
+  type LlmStatus,
+  type LlmTestResult,
+} from '../shared/ai-types.js';
 import { redactSecret } from '../shared/secret-redaction.js';
 import { wordsInOrderOnOneLine } from '../shared/text.js';
 import { callCodexCli } from './codex-runner.js';
-
-export { resolveCodexBinary, detectCodexCli, type CodexStatus } from './codex-runner.js';
-
-export type LlmProvider = 'openai_compatible' | 'gemini' | 'codex_cli' | 'mock';
-export type LlmMode = 'live' | 'mock';
-
-export interface ChatMessage {
-  role: 'system' | 'user';
-  content: string;
-}
 
 /** Settings record read by `getLlmConfig`; never taken from the process environment. */
 export interface LlmEnv {
@@ -27,25 +26,6 @@ export interface LlmEnv {
   CODEX_PATH?: string;
 }
 
-export interface LlmConfig {
-  mode: LlmMode;
-  provider: LlmProvider;
-  model: string;
-  fastModel: string;
-  baseUrl?: string;
-  /** Lives in memory for one request only; never written or returned. */
-  apiKey?: string;
-  codexPath?: string;
-  hasServerKey: boolean;
-}
-
-export interface LlmStatus {
-  mode: LlmMode;
-  provider: LlmProvider;
-  model: string;
-  hasServerKey: boolean;
-}
-
 export interface LlmCallOptions {
   temperature?: number;
   maxTokens?: number;
@@ -58,18 +38,6 @@ export interface LlmCallOptions {
   timeoutMs?: number;
 }
 
-export interface LlmTestResult {
-  ok: true;
-  mode: LlmMode;
-  provider?: LlmProvider;
-  model?: string;
-  latencyMs: number;
-  reply: string;
-}
-
-export const DEFAULT_OPENAI_COMPATIBLE_BASE_URL = 'https://api.deepseek.com/v1';
-export const DEFAULT_OPENAI_COMPATIBLE_MODEL = 'deepseek-chat';
-export const DEFAULT_GEMINI_MODEL = 'gemini-2.5-flash';
 export const GEMINI_API_BASE = 'https://generativelanguage.googleapis.com';
 export const MOCK_MODEL_LABEL = '内置演示引擎';
 export const HTTP_ATTEMPT_TIMEOUT_MS = 90_000;

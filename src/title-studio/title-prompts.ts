@@ -3,7 +3,7 @@
 // same keys. Pure text assembly: no model call, no state.
 import { isRecord } from '../shared/records.js';
 import { formatList, formatValue, readText, readTrimmed } from '../shared/text.js';
-import type { ChatMessage } from './llm.js';
+import type { ChatMessage } from '../shared/ai-types.js';
 import {
   DEFAULT_TYPE_QUOTA,
   DIMENSION_KEYS,

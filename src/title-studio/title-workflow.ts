@@ -13,7 +13,8 @@ import {
   mockScoreTitles,
   mockSingleRewrite,
 } from './demo-engine.js';
-import { callJsonLlm, type ChatMessage, type LlmCallOptions, type LlmConfig } from './llm.js';
+import type { ChatMessage, LlmConfig } from '../shared/ai-types.js';
+import { callJsonLlm, type LlmCallOptions } from './llm.js';
 import {
   buildAnalyzeMessages,
   buildDraftExtractMessages,

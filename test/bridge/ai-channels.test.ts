@@ -10,8 +10,7 @@ import {
 import type { CodexLoginOptions } from '../../src/codex/codex-auth.js';
 import { CODEX_PATH_VARIABLE, consoleScript, LOGIN_SCRIPT, type ConsoleSpec } from '../../src/codex/codex-terminal.js';
 import type { StudioServerInfo } from '../../src/title-server/title-server.js';
-import type { PublicAiConfig } from '../../src/title-studio/ai-settings.js';
-import type { CodexStatus } from '../../src/title-studio/codex-runner.js';
+import type { CodexStatus, PublicAiConfig } from '../../src/shared/ai-types.js';
 import { CLOUD_PASSWORD, startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { createFakeKnowledgeHub } from '../fakes/knowledge-hub.js';
 import { startStudio, type Studio } from '../title-server/studio-harness.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../src/title-studio/llm.js';
+import type { ChatMessage } from '../../src/shared/ai-types.js';
 import {
   mockAnalyzeReader,
   mockExtractDraft,

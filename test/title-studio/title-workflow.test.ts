@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mockExtractDraft, mockSingleRewrite } from '../../src/title-studio/demo-engine.js';
-import { getLlmConfig, type LlmConfig } from '../../src/title-studio/llm.js';
+import type { LlmConfig } from '../../src/shared/ai-types.js';
+import { getLlmConfig } from '../../src/title-studio/llm.js';
 import {
   buildAnalyzeMessages,
   buildDraftExtractMessages,
