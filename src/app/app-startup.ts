@@ -19,6 +19,7 @@ import { createOffscreenRenderers, type OffscreenRenderers } from '../exports/of
 import { createReaderCookieJar, READER_COOKIE_FILE } from '../reader/reader-cookie-jar.js';
 import { createWindow, type MainWindow } from './main-window.js';
 import { send } from '../net/safe-fetch.js';
+import { withTimeLimit } from '../shared/time-limit.js';
 import { APP_NAME, builtUiDir, projectRoot, resolveAppPaths, type AppPaths } from '../shell/app-paths.js';
 import type { AppWindow, ColorScheme } from '../shell/app-window.js';
 import type { BridgeTransport } from '../shell/bridge-transport.js';
@@ -270,13 +271,11 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
         removeTasks: (ids) => archive.removeTasks(ids),
         // Not joined with closing: the knowledge hub's monitor stops with the studio server.
         readNamedHistory: ({ name, mpId, maxPages }) =>
-          namedHistory(
-            { name, mpId, maxPages: maxPages || 1, ...resolveHistoryBackend(historyConfig) },
-            AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS),
-            http,
+          withTimeLimit(STUDIO_HOOK_LIMIT_MS, (signal) =>
+            namedHistory({ name, mpId, maxPages: maxPages || 1, ...resolveHistoryBackend(historyConfig) }, signal, http),
           ),
-        readFeed: async ({ url }) =>
-          (await sourceReaders()).readFeed({ url }, AbortSignal.timeout(STUDIO_HOOK_LIMIT_MS), loadPage),
+        readFeed: ({ url }) =>
+          withTimeLimit(STUDIO_HOOK_LIMIT_MS, async (signal) => (await sourceReaders()).readFeed({ url }, signal, loadPage)),
         renderHtmlToPng: (options) => renderers.captureCardPng({ ...options, signal: closing }),
       },
       { net },

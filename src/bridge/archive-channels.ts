@@ -8,6 +8,7 @@ import { basename, extname, isAbsolute } from 'node:path';
 import { allowedLinkHosts, isAllowedLink } from '../shared/allowed-hosts.js';
 import type { ArchiveStore } from '../archive/archive-store.js';
 import type { ArchiveTask, ExportOptions, ExportResult, Theme } from '../shared/archive-types.js';
+import { timeLimit } from '../shared/time-limit.js';
 import type { ChannelHandlers } from './bridge-channels.js';
 import type { NetOptions } from '../net/net-options.js';
 import type { PrintPdf } from '../exports/offscreen-renderers.js';
@@ -194,18 +195,21 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
     const html = await readBoundedFile(file, SAVED_PAGE_LIMIT, { onDisk: CHANNEL_MESSAGES.pageTooLarge, read: CHANNEL_MESSAGES.pageTooLarge });
     const outputDir = store.state().settings.outputDir;
     const id = uuid();
-    const signal = AbortSignal.any([o.closing, AbortSignal.timeout(o.offlineLimitMs ?? OFFLINE_LIMIT_MS)]);
-    const result = await o.trackExport(() =>
-      exportPage({
-        html,
-        sourceFile: file,
-        formats: input.formats,
-        options: input.options as ExportOptions | undefined,
-        outputDir,
-        printPdf: o.printPdf,
-        signal,
-      }),
-    );
+    const limit = timeLimit(o.offlineLimitMs ?? OFFLINE_LIMIT_MS);
+    const signal = AbortSignal.any([o.closing, limit.signal]);
+    const result = await o
+      .trackExport(() =>
+        exportPage({
+          html,
+          sourceFile: file,
+          formats: input.formats,
+          options: input.options as ExportOptions | undefined,
+          outputDir,
+          printPdf: o.printPdf,
+          signal,
+        }),
+      )
+      .finally(limit.clear);
     store.addOfflineResult({
       id,
       title: result.title,

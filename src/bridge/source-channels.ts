@@ -3,6 +3,7 @@
 // reader session. Every reader and service comes in through the options, so start-up wires the real
 // ones and tests hand in doubles.
 import { extractArticleUrls } from '../shared/archive-urls.js';
+import { timeLimit } from '../shared/time-limit.js';
 import {
   namedHistory,
   resolveHistoryBackend,
@@ -110,7 +111,7 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
     if (running) throw new Error(busyMessage);
     const cancel = new AbortController();
     running = cancel;
-    const limit = limitMs === null ? null : timeLimit(limitMs);
+    const limit = limitMs === null ? null : timeLimit(limitMs, SOURCE_MESSAGES.timedOut);
     try {
       const signals = [closing, cancel.signal];
       if (limit) signals.push(limit.signal);
@@ -163,7 +164,7 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
 
     zazivSearch: async (payload) => {
       const backend = resolveHistoryBackend(historyConfig);
-      const limit = timeLimit(limits.searchMs);
+      const limit = timeLimit(limits.searchMs, SOURCE_MESSAGES.timedOut);
       try {
         const { accounts } = await readers.searchZazivAccounts(
           { keyword: field(payload, 'keyword'), ...backend },
@@ -190,14 +191,6 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
       // Dropped, as a push without a window is.
     }
   }
-}
-
-/** A time limit as an abort signal whose reason reads as a time-out; cleared when the work ends. */
-function timeLimit(ms: number): { signal: AbortSignal; clear: () => void } {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new DOMException(SOURCE_MESSAGES.timedOut, 'TimeoutError')), ms);
-  timer.unref?.();
-  return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
 function field(payload: unknown, key: string): unknown {

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { createHttpClient, type HttpClient } from './http-client.js';
 import type { NetOptions } from './net-options.js';
+import { timeLimit } from '../shared/time-limit.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 
 export { publicAddress, publicLookup } from './public-address.js';
@@ -211,8 +212,8 @@ export async function fetchResource(value: string, options: FetchOptions): Promi
   const { kind, signal } = options;
   const request: FetchRequest = options.request ?? ((address, o) => send(address, o));
   let current = allowedUrl(value, kind);
-  const timer = AbortSignal.timeout(options.timeLimitMs ?? FETCH_LIMITS[kind].timeMs);
-  const stop = AbortSignal.any([signal, timer]);
+  const limit = timeLimit(options.timeLimitMs ?? FETCH_LIMITS[kind].timeMs);
+  const stop = AbortSignal.any([signal, limit.signal]);
   try {
     for (let answer = 0; ; answer++) {
       stop.throwIfAborted();
@@ -245,9 +246,11 @@ export async function fetchResource(value: string, options: FetchOptions): Promi
     }
   } catch (err) {
     if (signal.aborted) throw signal.reason;
-    if (timer.aborted) throw new Error(FETCH_MESSAGES.timeout);
+    if (limit.signal.aborted) throw new Error(FETCH_MESSAGES.timeout);
     if (systemFailure(err)) throw new Error(FETCH_MESSAGES.network, { cause: err });
     throw err;
+  } finally {
+    limit.clear();
   }
 }
 

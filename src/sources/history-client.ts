@@ -5,6 +5,7 @@ import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 import type { ArticleEntry } from '../shared/archive-types.js';
 import type { HttpClient } from '../net/http-client.js';
+import { timeLimit } from '../shared/time-limit.js';
 import { projectRoot } from '../shell/app-paths.js';
 import type { SourceReadResult } from './source-readers.js';
 
@@ -156,34 +157,39 @@ export async function zazivRequest(
   const token = typeof backend.relayToken === 'string' ? backend.relayToken.trim() : '';
   if (token) headers['X-Relay-Token'] = token;
   const search = query.length ? `?${new URLSearchParams(query.map(([k, v]) => [k, v])).toString()}` : '';
-  const stop = AbortSignal.any([signal, AbortSignal.timeout(options.requestMs ?? HISTORY_LIMITS.requestMs)]);
-  let response;
+  const limit = timeLimit(options.requestMs ?? HISTORY_LIMITS.requestMs);
+  const stop = AbortSignal.any([signal, limit.signal]);
   try {
-    response = await http(`${base}${path}${search}`, { method: 'GET', headers, signal: stop });
-  } catch {
-    if (signal.aborted) throw abortFailure(signal);
-    throw new Error(HISTORY_MESSAGES.unreachable);
+    let response;
+    try {
+      response = await http(`${base}${path}${search}`, { method: 'GET', headers, signal: stop });
+    } catch {
+      if (signal.aborted) throw abortFailure(signal);
+      throw new Error(HISTORY_MESSAGES.unreachable);
+    }
+    const status = response.statusCode ?? 0;
+    if (status >= 300 && status <= 399) {
+      // Redirects are refused: a redirected call counts as one that could not be sent.
+      response.destroy();
+      throw new Error(HISTORY_MESSAGES.unreachable);
+    }
+    if (status < 200 || status > 299) {
+      response.destroy();
+      throw new Error(STATUS_MESSAGES[status] ?? `数据服务返回异常（HTTP ${status}）。`);
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(await readLimited(response, HISTORY_LIMITS.bodyBytes));
+    } catch {
+      // A time-out or an abort while the body arrives shows as an unreadable answer.
+      throw new Error(HISTORY_MESSAGES.unreadable);
+    }
+    const data = isRecord(answer) ? answer.data : undefined;
+    if (!isRecord(data)) throw new Error(HISTORY_MESSAGES.badShape);
+    return data;
+  } finally {
+    limit.clear();
   }
-  const status = response.statusCode ?? 0;
-  if (status >= 300 && status <= 399) {
-    // Redirects are refused: a redirected call counts as one that could not be sent.
-    response.destroy();
-    throw new Error(HISTORY_MESSAGES.unreachable);
-  }
-  if (status < 200 || status > 299) {
-    response.destroy();
-    throw new Error(STATUS_MESSAGES[status] ?? `数据服务返回异常（HTTP ${status}）。`);
-  }
-  let answer: unknown;
-  try {
-    answer = JSON.parse(await readLimited(response, HISTORY_LIMITS.bodyBytes));
-  } catch {
-    // A time-out or an abort while the body arrives shows as an unreadable answer.
-    throw new Error(HISTORY_MESSAGES.unreadable);
-  }
-  const data = isRecord(answer) ? answer.data : undefined;
-  if (!isRecord(data)) throw new Error(HISTORY_MESSAGES.badShape);
-  return data;
 }
 
 /** Account candidates for a keyword, in the service's order, each id once. */

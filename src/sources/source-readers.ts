@@ -10,6 +10,7 @@ import { extractArticleUrls } from '../shared/archive-urls.js';
 import { createHttpClient, type HttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
 import { BROWSER_UA } from '../net/safe-fetch.js';
+import { timeLimit } from '../shared/time-limit.js';
 import { wechatApiBase, wechatHosts } from '../shared/wechat-hosts.js';
 
 export { BROWSER_UA };
@@ -408,7 +409,8 @@ const RFC_822_DATE =
 
 // One published-list request; every way of not getting a JSON answer gives the one network message.
 async function officialPage(address: string, offset: number, http: HttpClient, signal: AbortSignal, limitMs: number): Promise<unknown> {
-  const stop = AbortSignal.any([signal, AbortSignal.timeout(limitMs)]);
+  const limit = timeLimit(limitMs);
+  const stop = AbortSignal.any([signal, limit.signal]);
   try {
     const response = await http(address, {
       method: 'POST',
@@ -425,6 +427,8 @@ async function officialPage(address: string, offset: number, http: HttpClient, s
   } catch {
     // The cause is left off on purpose: the request address carries the access token.
     throw new Error(MESSAGES.officialUnreachable);
+  } finally {
+    limit.clear();
   }
 }
 

@@ -18,6 +18,7 @@ import {
   systemFailure,
 } from '../net/safe-fetch.js';
 import { cutUnits, readTrimmed } from '../shared/text.js';
+import { timeLimit } from '../shared/time-limit.js';
 import type { SaveImageInput } from './image-store.js';
 
 /** The whole exchange, redirects and body included. */
@@ -123,8 +124,8 @@ async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{
   // The client's lookup runs inside each connection and refuses a name with any private address, so
   // the address checked is the address connected, for the first host and every redirect target alike.
   const client = publicHttpClient(options.net);
-  const timer = AbortSignal.timeout(options.timeLimitMs ?? REMOTE_IMAGE_TIME_MS);
-  const stop = options.signal ? AbortSignal.any([options.signal, timer]) : timer;
+  const limit = timeLimit(options.timeLimitMs ?? REMOTE_IMAGE_TIME_MS);
+  const stop = options.signal ? AbortSignal.any([options.signal, limit.signal]) : limit.signal;
   let response: IncomingMessage | undefined;
   try {
     let current = start;
@@ -148,11 +149,13 @@ async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{
   } catch (err) {
     response?.destroy();
     if (options.signal?.aborted) throw options.signal.reason;
-    if (timer.aborted) throw new Error(FETCH_MESSAGES.timeout);
+    if (limit.signal.aborted) throw new Error(FETCH_MESSAGES.timeout);
     if (isNotPublic(err)) throw new Error(CACHE_MESSAGES.privateName);
     if (err instanceof Error && err.message === FETCH_MESSAGES.tooLarge) throw new Error(CACHE_MESSAGES.tooLarge);
     if (systemFailure(err)) throw new Error(FETCH_MESSAGES.network, { cause: err });
     throw err;
+  } finally {
+    limit.clear();
   }
 }
 
