@@ -8,7 +8,7 @@ import { BACKUP_SCREEN } from './backup-screen.js';
 import { NO_BRIDGE_START_MESSAGE, PAINTED_MARK, takeBridge } from './bridge.js';
 import { installFieldListeners } from './fields.js';
 import { fillIcons } from './icons.js';
-import { renderPage } from './navigation.js';
+import { navigate, refreshDesktopAiConfig, renderPage } from './navigation.js';
 import { readStored, STORAGE_KEYS } from './page-storage.js';
 import { eachPart, registerScreenPart } from './screen-parts.js';
 import { resetPageState, shellTheme } from './state.js';
@@ -44,7 +44,7 @@ function start(): void {
   subscribe(bridge.onSourceProgress, (progress) => eachPart('sourceProgress', progress));
   subscribe(bridge.onCodexLoginProgress, (progress) => eachPart('codexLoginProgress', progress));
   subscribe(bridge.onWindowState, showWindowState);
-  watchStudioFrames();
+  watchStudioFrames({ navigate, fresh, refreshDesktopAiConfig });
   window.addEventListener('message', onStudioMessage);
 
   // Once this script has finished: the first state, the frames, the pushes, then the state once more

@@ -14,7 +14,7 @@ import { page, type ZazivCandidate } from '../state.js';
 import { msgError, toast } from '../toast.js';
 import { matchingAccounts } from './backup-figures.js';
 import { readStrategy } from './backup-strategy.js';
-import { launchBackup } from './backup-page.js';
+import { launchBackup } from './backup-launch.js';
 import {
   checkSourceInputs,
   foldName,
