@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { allowedLinkHosts, CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
+import type { Theme } from '../shared/archive-types.js';
 import { createStore, type ArchiveStore } from '../archive/archive-store.js';
 import { createAiChannels } from '../bridge/ai-channels.js';
 import { createArchiveChannels } from '../bridge/archive-channels.js';
@@ -21,7 +22,7 @@ import { createWindow, type MainWindow } from './main-window.js';
 import { send } from '../net/safe-fetch.js';
 import { withTimeLimit } from '../shared/time-limit.js';
 import { APP_NAME, builtUiDir, projectRoot, resolveAppPaths, type AppPaths } from '../shell/app-paths.js';
-import type { AppWindow, ColorScheme } from '../shell/app-window.js';
+import type { AppWindow } from '../shell/app-window.js';
 import type { BridgeTransport } from '../shell/bridge-transport.js';
 import { crashReportsDir, findBrowser, headlessRequested } from '../shell/browser.js';
 import { pageFileUrl } from '../shell/page-address.js';
@@ -114,7 +115,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   let main: MainWindow | null = null;
   let windowOpening: Promise<MainWindow> | null = null;
   let renderRole: RenderRole | null = null;
-  let colorScheme: ColorScheme = 'light';
+  let colorScheme: Theme = 'light';
   let studioClosed = false;
   let waitingForShutdown = false;
   let ended = false;

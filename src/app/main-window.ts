@@ -2,13 +2,14 @@
 // the background of the theme, the window-open and navigation guards and the bridge.
 import type { CDPSession } from 'playwright-core';
 import { PUSH_CHANNELS } from '../bridge/bridge-channels.js';
-import { openAppWindow, MIN_WINDOW_SIZE, type AppWindow, type ColorScheme, type WindowShowState } from '../shell/app-window.js';
+import type { Theme } from '../shared/archive-types.js';
+import { openAppWindow, MIN_WINDOW_SIZE, type AppWindow, type WindowShowState } from '../shell/app-window.js';
 import type { BridgeTransport } from '../shell/bridge-transport.js';
 import { keepDownloads } from '../shell/downloads.js';
 import { installGuards } from '../shell/guards.js';
 import { loadWindowState, persistBounds, type WorkArea } from './window-state.js';
 
-export const WINDOW_BACKGROUND: Readonly<Record<ColorScheme, string>> = {
+export const WINDOW_BACKGROUND: Readonly<Record<Theme, string>> = {
   dark: '#0d121d',
   light: '#ffffff',
 };
@@ -17,7 +18,7 @@ export interface MainWindowOptions {
   workbenchUrl: string;
   userDataDir: string;
   windowStateFile: string;
-  colorScheme: ColorScheme;
+  colorScheme: Theme;
   /** Awaited before the workbench loads, so the browser can start while the bridge is being made. */
   bridge: BridgeTransport | Promise<BridgeTransport>;
   /** Hosts whose https links a page may hand to the system browser. */
@@ -35,7 +36,7 @@ export interface MainWindowOptions {
 export interface MainWindow {
   window: AppWindow;
   /** Sets the light or dark mode of the page and the window's background. */
-  setColorScheme(scheme: ColorScheme): Promise<void>;
+  setColorScheme(scheme: Theme): Promise<void>;
   /** Stops keeping the bounds. */
   dispose(): void;
 }
@@ -120,7 +121,7 @@ function reportMaximized(win: Pick<AppWindow, 'page' | 'getBounds' | 'onBoundsCh
   };
 }
 
-async function setBackground(cdp: CDPSession, scheme: ColorScheme): Promise<void> {
+async function setBackground(cdp: CDPSession, scheme: Theme): Promise<void> {
   const hex = WINDOW_BACKGROUND[scheme];
   const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
   await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: channel(1), g: channel(3), b: channel(5), a: 1 } });

@@ -2,6 +2,8 @@
 // window opens and rewritten 300 ms after the last resize, move, maximise or restore.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { asRecord } from '../shared/records.js';
+import type { WindowBoundsReport } from '../shell/app-window.js';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 export const PERSIST_DELAY_MS = 300;
@@ -39,8 +41,7 @@ export function getWindowStatePath(userDataDir: string): string {
 export function loadWindowState(file: string, workAreas: readonly WorkArea[]): WindowState {
   let saved: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) saved = parsed as Record<string, unknown>;
+    saved = asRecord(JSON.parse(readFileSync(file, 'utf8')));
   } catch {
     // Ignored: the window opens at its default size.
   }
@@ -75,17 +76,10 @@ function visibleOn(x: number, y: number, a: WorkArea): boolean {
   );
 }
 
-export interface BoundsReport {
-  bounds: { x: number; y: number; width: number; height: number };
-  /** The bounds the window has when neither maximised nor minimised. */
-  normalBounds: { x: number; y: number; width: number; height: number };
-  state: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-}
-
 /** What `persistBounds` needs of the window. */
 export interface BoundsSource {
   isClosed(): boolean;
-  getBounds(): Promise<BoundsReport>;
+  getBounds(): Promise<WindowBoundsReport>;
   onBoundsChange(listener: () => void): () => void;
 }
 

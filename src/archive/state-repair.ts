@@ -16,6 +16,7 @@ import type {
 } from '../shared/archive-types.js';
 import { copyOptions, isFormat, mergeEntries } from '../shared/archive-records.js';
 import { canonicalArticleUrl, validDay } from '../shared/archive-urls.js';
+import { isRecord } from '../shared/records.js';
 
 type Raw = Record<string, unknown>;
 
@@ -122,9 +123,6 @@ function repairBatch(raw: Raw, ctx: RepairContext): BackupBatch {
   };
 }
 
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function records(value: unknown): Raw[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];

@@ -1,9 +1,9 @@
 // What the archive already holds for an article: the formats that tasks cover, the check of exported
 // files, queuing only what is missing, and the files an earlier export lends to a new task.
 import { isAbsolute } from 'node:path';
-import { statSync } from 'node:fs';
 import type { ArchiveState, ArchiveTask, ExportFormat, ExportOptions } from '../shared/archive-types.js';
 import { copyOptions, formatOfFile, isPending, sameExportOptions } from '../shared/archive-records.js';
+import { isRegularFile } from '../shared/regular-file.js';
 
 export interface TaskFactory {
   randomUUID: () => string;
@@ -32,14 +32,6 @@ export function newTask(
     files: [],
     error: '',
   };
-}
-
-export function isRegularFile(file: string): boolean {
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** Pending tasks cover their plan; done tasks the formats whose files still exist; others nothing. */

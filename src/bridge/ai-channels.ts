@@ -15,6 +15,7 @@ import {
 import { codexTerminalSpec, launchDetachedConsole, type ConsoleSpec } from '../codex/codex-terminal.js';
 import type { StudioServer, StudioServerInfo } from '../title-server/title-server.js';
 import { DEFAULT_CODEX_MODEL, type AiSettingsPatch, type CodexStatus, type LlmProvider, type PublicAiConfig } from '../shared/ai-types.js';
+import { asRecord } from '../shared/records.js';
 import { detectCodexCli } from '../title-studio/codex-runner.js';
 
 export const CODEX_PROGRESS_CHANNEL = 'sorvik:codexLoginProgress';
@@ -156,7 +157,7 @@ export function createAiChannels(options: AiChannelOptions): AiChannels {
   return {
     getAiConfig: () => (studio ? studio.getAiConfig() : null),
 
-    saveAiConfig: (payload) => (studio ? studio.saveAiConfig(isRecord(payload) ? (payload as AiSettingsPatch) : {}) : null),
+    saveAiConfig: (payload) => (studio ? studio.saveAiConfig(asRecord(payload) as AiSettingsPatch) : null),
 
     testAiConfig: () => (studio ? studio.testAiConfig() : { ok: false }),
 
@@ -167,11 +168,11 @@ export function createAiChannels(options: AiChannelOptions): AiChannels {
       try {
         const signal = AbortSignal.any([closing, handle.signal]);
         const current = studio ? await studio.getAiConfig() : null;
-        const codexPath = signInCodexPath(field(payload, 'codexPath'), current?.codexPath);
+        const codexPath = signInCodexPath(asRecord(payload).codexPath, current?.codexPath);
         const result = await codex.runCodexBrowserLogin({
           configuredPath: codexPath,
           fallbackDir: join(options.userDataDir, 'bin'),
-          switchAccount: Boolean(field(payload, 'switchAccount')),
+          switchAccount: Boolean(asRecord(payload).switchAccount),
           onProgress: emitCodexProgress,
           signal,
         });
@@ -216,13 +217,7 @@ export function createAiChannels(options: AiChannelOptions): AiChannels {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
-function field(payload: unknown, key: string): unknown {
-  return isRecord(payload) ? payload[key] : undefined;
-}
 
 function errorOf(answer: unknown): string {
   const error = answer !== null && typeof answer === 'object' ? (answer as { error?: unknown }).error : undefined;

@@ -8,6 +8,8 @@ import { basename, extname, isAbsolute } from 'node:path';
 import { allowedLinkHosts, isAllowedLink } from '../shared/allowed-hosts.js';
 import type { ArchiveStore } from '../archive/archive-store.js';
 import type { ArchiveTask, ExportOptions, ExportResult, Theme } from '../shared/archive-types.js';
+import { asRecord } from '../shared/records.js';
+import { isRegularFile } from '../shared/regular-file.js';
 import { timeLimit } from '../shared/time-limit.js';
 import type { ChannelHandlers } from './bridge-channels.js';
 import type { NetOptions } from '../net/net-options.js';
@@ -86,15 +88,15 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
 
   return {
     state: () => store.state(),
-    addTasks: (payload) => store.addTasks(record(payload)),
-    extract: (payload) => store.extract(record(payload)),
-    saveAccount: (payload) => store.saveAccount(record(payload)),
-    deleteAccount: (payload) => store.deleteAccount(record(payload)),
-    syncAccount: (payload) => store.syncAccount(record(payload)),
-    startBackup: (payload) => store.startBackup(record(payload)),
-    backupAction: (payload) => store.backupAction(record(payload)),
+    addTasks: (payload) => store.addTasks(payloadRecord(payload)),
+    extract: (payload) => store.extract(payloadRecord(payload)),
+    saveAccount: (payload) => store.saveAccount(payloadRecord(payload)),
+    deleteAccount: (payload) => store.deleteAccount(payloadRecord(payload)),
+    syncAccount: (payload) => store.syncAccount(payloadRecord(payload)),
+    startBackup: (payload) => store.startBackup(payloadRecord(payload)),
+    backupAction: (payload) => store.backupAction(payloadRecord(payload)),
     taskAction: (payload) => {
-      const input = record<{ id?: string; action?: string }>(payload);
+      const input = payloadRecord<{ id?: string; action?: string }>(payload);
       if (input.action === 'open') return openExport(input.id);
       return store.taskAction(input);
     },
@@ -112,13 +114,13 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       if (offlineBusy) throw new Error(CHANNEL_MESSAGES.offlineBusy);
       offlineBusy = true;
       try {
-        return await importOffline(record(payload));
+        return await importOffline(payloadRecord(payload));
       } finally {
         offlineBusy = false;
       }
     },
     settings: (payload) => {
-      const { theme } = record<{ theme?: unknown }>(payload);
+      const { theme } = payloadRecord<{ theme?: unknown }>(payload);
       if (theme !== 'light' && theme !== 'dark') throw new Error(CHANNEL_MESSAGES.badTheme);
       const snapshot = store.settings({ theme });
       void Promise.resolve()
@@ -179,7 +181,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
     for (const file of task.files) {
       if (typeof file !== 'string' || !isAbsolute(file)) continue;
       if (!OPENABLE_EXTENSIONS.includes(extname(file).toLowerCase())) continue;
-      if (!(await isRegularFile(file))) continue;
+      if (!isRegularFile(file)) continue;
       await o.systemShell.revealFile(file);
       return true;
     }
@@ -223,15 +225,9 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
   }
 }
 
-/** The payload as the record a store operation reads; anything but a plain object counts as empty. */
-function record<T = Record<string, unknown>>(payload: unknown): T {
-  return (payload && typeof payload === 'object' && !Array.isArray(payload) ? payload : {}) as T;
-}
 
-async function isRegularFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
+
+/** The payload as the record a store operation reads; anything but a plain object counts as empty. */
+function payloadRecord<T = Record<string, unknown>>(payload: unknown): T {
+  return asRecord(payload) as T;
 }

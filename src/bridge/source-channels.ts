@@ -3,6 +3,7 @@
 // reader session. Every reader and service comes in through the options, so start-up wires the real
 // ones and tests hand in doubles.
 import { extractArticleUrls } from '../shared/archive-urls.js';
+import { asRecord } from '../shared/records.js';
 import { timeLimit } from '../shared/time-limit.js';
 import {
   namedHistory,
@@ -128,11 +129,11 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
 
   return {
     readFeed: (payload) =>
-      sourceRead(SOURCE_MESSAGES.busy, limits.sourceReadMs, (signal) => readers.readFeed({ url: field(payload, 'url') }, signal)),
+      sourceRead(SOURCE_MESSAGES.busy, limits.sourceReadMs, (signal) => readers.readFeed({ url: asRecord(payload).url }, signal)),
 
     readArticleIndex: (payload) =>
       sourceRead(SOURCE_MESSAGES.busy, limits.sourceReadMs, (signal) =>
-        readers.readArticleIndex({ url: field(payload, 'url') }, signal),
+        readers.readArticleIndex({ url: asRecord(payload).url }, signal),
       ),
 
     readNamedHistory: (payload) =>
@@ -140,9 +141,9 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
         // The configured backend always wins: a payload cannot name its own relay or key.
         const backend = resolveHistoryBackend(historyConfig);
         const request: NamedHistoryRequest = {
-          name: field(payload, 'name'),
-          mpId: field(payload, 'mpId'),
-          maxPages: field(payload, 'maxPages'),
+          name: asRecord(payload).name,
+          mpId: asRecord(payload).mpId,
+          maxPages: asRecord(payload).maxPages,
           ...backend,
         };
         const result = await readers.namedHistory(request, signal, http, (progress) =>
@@ -154,7 +155,7 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
 
     officialList: (payload) =>
       sourceRead(SOURCE_MESSAGES.busyOfficial, null, (signal) =>
-        readers.publishedLinks({ accessToken: field(payload, 'accessToken') }, extract, http, signal),
+        readers.publishedLinks({ accessToken: asRecord(payload).accessToken }, extract, http, signal),
       ),
 
     cancelSource: () => {
@@ -167,7 +168,7 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
       const limit = timeLimit(limits.searchMs, SOURCE_MESSAGES.timedOut);
       try {
         const { accounts } = await readers.searchZazivAccounts(
-          { keyword: field(payload, 'keyword'), ...backend },
+          { keyword: asRecord(payload).keyword, ...backend },
           AbortSignal.any([closing, limit.signal]),
           http,
         );
@@ -191,8 +192,4 @@ export function createSourceChannels(options: SourceChannelOptions): SourceChann
       // Dropped, as a push without a window is.
     }
   }
-}
-
-function field(payload: unknown, key: string): unknown {
-  return payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)[key] : undefined;
 }

@@ -2,6 +2,7 @@
 // latest desktop version and where to download it.
 import { createHttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
+import { asRecord } from '../shared/records.js';
 
 export const UPDATE_LIMIT_MS = 7_000;
 /** The health answer is a small JSON record; anything bigger is not read to the end. */
@@ -56,8 +57,8 @@ export async function checkCloudUpdate(o: UpdateCheckOptions): Promise<UpdateChe
   const currentVersion = o.version || FALLBACK_VERSION;
   const base = new URL(o.baseUrl);
   const answer = await readHealth(new URL('/api/health', base).href, o);
-  const record = isRecord(answer) ? answer : {};
-  const desktop = isRecord(record.desktopDownload) ? record.desktopDownload : {};
+  const record = asRecord(answer);
+  const desktop = asRecord(record.desktopDownload);
   const latestVersion = String(present(desktop.version) ?? present(record.appVersion) ?? currentVersion);
   // The path comes from outside: it is resolved against the service and must stay on it.
   const path = typeof desktop.url === 'string' && desktop.url.trim() ? desktop.url.trim() : DEFAULT_DOWNLOAD_PATH;
@@ -112,8 +113,4 @@ async function readHealth(address: string, o: UpdateCheckOptions): Promise<unkno
 
 function present(value: unknown): unknown {
   return value === undefined || value === null || value === '' ? undefined : value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,13 +1,14 @@
 // Writes one parsed article as an archive folder: images localised one after another within the shared
 // byte budget and the time window, then the requested exports, all in a private staging folder that is
 // renamed into place as the very last step. A failure or an abort leaves no folder behind.
+import { escapeHtml } from '../shared/html-escape.js';
 import * as cheerio from 'cheerio';
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { archiveFolderName, dayPrefix, exportBaseName } from './archive-names.js';
 import type { ExportFormat, ExportOptions, ExportResult } from '../shared/archive-types.js';
-import { esc, type ParsedArticle } from './article-parser.js';
+import { type ParsedArticle } from './article-parser.js';
 import { writeExtraFormats as realWriteExtraFormats, type ExtraFormatsRequest } from './extra-formats.js';
 import { writeMhtml } from './mhtml-writer.js';
 import type { PrintPdf } from './offscreen-renderers.js';
@@ -113,7 +114,7 @@ async function localizeImages(o: ArchiveArticleOptions, staging: string, signal:
     const markers = $(`img[data-asset="${number}"]`);
     const bracket = (suffix: string) =>
       markers.each((_, el) => {
-        $(el).replaceWith(`<span>[${esc($(el).attr('alt') ?? '')}${suffix}]</span>`);
+        $(el).replaceWith(`<span>[${escapeHtml($(el).attr('alt') ?? '')}${suffix}]</span>`);
       });
     if (!keep) {
       bracket('');

@@ -6,22 +6,13 @@ import { FORMATS } from '../shared/archive-records.js';
 import type { ExportOptions, ExportResult } from '../shared/archive-types.js';
 import { parseArticle, type ParsedArticle } from './article-parser.js';
 import type { PrintPdf } from './offscreen-renderers.js';
+import type { ReaderPage, SilentFetchResult } from '../reader/reader-pages.js';
 import { allowedUrl, captchaHint, fetchResource, unavailable, type FetchRequest } from '../net/safe-fetch.js';
 
 export const FORMATS_MESSAGE = '请选择支持的导出格式。';
 
-/** A page that the reader session read: the address it came from and its markup. */
-export interface ReaderPage {
-  url: string;
-  bytes: Uint8Array;
-}
-
-export interface VerificationRequest {
-  needsVerification: true;
-}
-
 /** The reader's silent fetch: nothing, a verification request or a page; throws for a deleted article. */
-export type SessionFetchArticle = (url: string, signal: AbortSignal) => Promise<ReaderPage | VerificationRequest | null | undefined>;
+export type SessionFetchArticle = (url: string, signal: AbortSignal) => Promise<SilentFetchResult | undefined>;
 
 /** The reader's verify-and-fetch; its failures carry their own message and `pauseBatch` flag. */
 export type FallbackArticle = (url: string, signal: AbortSignal) => Promise<ReaderPage>;

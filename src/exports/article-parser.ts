@@ -1,5 +1,6 @@
 // Reduces one WeChat article page to a clean body: bare tags only, checked links, and every image as a
 // numbered marker. Online the images are keyed by their normal-form address, offline by companion path.
+import { escapeHtml } from '../shared/html-escape.js';
 import * as cheerio from 'cheerio';
 import type { CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
@@ -46,12 +47,6 @@ export interface ParsedArticle {
 
 /** Maps one image reference of a saved page to its companion path, or nothing. */
 export type LocalImage = (reference: string) => string | null;
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 export function cleanText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -210,7 +205,7 @@ function createBodyWalk(source: string | null, localImage: LocalImage | null) {
     if (visited > PARSE_LIMITS.nodes || depth > PARSE_LIMITS.depth) throw new Error(TOO_LARGE_MESSAGE);
     if (node.type === 'text') {
       if (/\S/.test(node.data)) text = true;
-      return esc(node.data);
+      return escapeHtml(node.data);
     }
     if (node.type !== 'tag') return ''; // comments, directives, and script/style, which are blocked anyway
     const name = node.name.toLowerCase();
@@ -220,7 +215,7 @@ function createBodyWalk(source: string | null, localImage: LocalImage | null) {
     const inner = render(node.children, depth + 1);
     if (name === 'a') {
       const link = linkTarget(node.attribs.href, source);
-      return link ? `<a rel="noreferrer noopener" href="${esc(link)}">${inner}</a>` : inner;
+      return link ? `<a rel="noreferrer noopener" href="${escapeHtml(link)}">${inner}</a>` : inner;
     }
     return KEPT.has(name) ? `<${name}>${inner}</${name}>` : inner;
   }
@@ -237,7 +232,7 @@ function createBodyWalk(source: string | null, localImage: LocalImage | null) {
       return `<span>${UNARCHIVED_IMAGE}</span>`;
     }
     const alt = node.attribs.alt?.trim() ? node.attribs.alt : DEFAULT_ALT;
-    return `<img data-asset="${number}" alt="${esc(alt)}">`;
+    return `<img data-asset="${number}" alt="${escapeHtml(alt)}">`;
   }
 
   function imageKey(attribs: Record<string, string>): string | null {

@@ -1,7 +1,8 @@
 // The three page exports of an archived article: a self-contained HTML document, Markdown and plain text.
 // They share the byline, the source link (top, end or nowhere) and the missing-images note.
+import { escapeHtml } from '../shared/html-escape.js';
 import TurndownService from 'turndown';
-import { esc, plainText, TOO_LARGE_MESSAGE, type ParsedArticle } from './article-parser.js';
+import { plainText, TOO_LARGE_MESSAGE, type ParsedArticle } from './article-parser.js';
 import { trimEndChars } from '../shared/text.js';
 
 export const CONTENT_SECURITY_POLICY =
@@ -55,16 +56,16 @@ export function exportsFor(article: ArticleFields, body: string, missing: number
 
   return {
     html() {
-      const link = (href: string) => `<a href="${esc(href)}" rel="noreferrer">${SOURCE_LINK_TEXT}</a>`;
+      const link = (href: string) => `<a href="${escapeHtml(href)}" rel="noreferrer">${SOURCE_LINK_TEXT}</a>`;
       const top = at('top');
       const end = at('end');
       return (
         '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
         '<meta name="viewport" content="width=device-width, initial-scale=1">' +
         `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +
-        `<title>${esc(article.title)}</title><style>${offlineStyle}</style></head><body>` +
-        `<header><h1>${esc(article.title)}</h1><p>${esc(byline)}</p>${top ? link(top) : ''}</header>` +
-        `<main>${body}</main>${note ? `<p>${esc(note)}</p>` : ''}${end ? `<footer>${link(end)}</footer>` : ''}` +
+        `<title>${escapeHtml(article.title)}</title><style>${offlineStyle}</style></head><body>` +
+        `<header><h1>${escapeHtml(article.title)}</h1><p>${escapeHtml(byline)}</p>${top ? link(top) : ''}</header>` +
+        `<main>${body}</main>${note ? `<p>${escapeHtml(note)}</p>` : ''}${end ? `<footer>${link(end)}</footer>` : ''}` +
         '</body></html>'
       );
     },

@@ -2,6 +2,7 @@
 // written by a model) and live HTML: the output holds only the elements and attributes written here and
 // by the code card and the flowchart, every look is an inline style, every text run a leaf span.
 // Pure and synchronous; the footnote list belongs to one call.
+import { escapeHtml } from '../shared/html-escape.js';
 import { Tokenizer } from 'htmlparser2';
 import { readText, trimText } from '../shared/text.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
@@ -10,7 +11,7 @@ import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, typ
 import { renderMacCodeBlock } from './code-card.js';
 import { renderMermaidSvg } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
-import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
+import { attr, leaf, splitLines, styleAttr } from './html-text.js';
 import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
 
 export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
@@ -338,7 +339,7 @@ function renderPre(node: XElement, text: string, ctx: WalkContext): string {
     if (card) return card;
   }
   if (ctx.macCodeBlock) return renderMacCodeBlock(text, lang || 'code', ctx.spec);
-  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`;
+  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => escapeHtml(l)).join('<br/>')}</p>`;
 }
 
 function renderMath(node: XElement, text: string, ctx: WalkContext): string {

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { createHttpClient, type HttpClient } from './http-client.js';
 import type { NetOptions } from './net-options.js';
 import { timeLimit } from '../shared/time-limit.js';
-import { wechatHosts } from '../shared/wechat-hosts.js';
+import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
 export { publicAddress, publicLookup } from './public-address.js';
 
@@ -73,7 +73,6 @@ export const REQUEST_HEADERS: Readonly<Record<ResourceKind, Readonly<Record<stri
 /** Answers that name their target in `Location`. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const UNAVAILABLE_STATUSES = new Set([401, 403, 404, 410]);
-const VERIFICATION_TARGET = /wappoc_appmsgcaptcha|mp\/verify/i;
 const SHORT_PATH = /^\/s\/[A-Za-z0-9_-]+\/?$/;
 const ARTICLE_MEDIA_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 
@@ -224,7 +223,7 @@ export async function fetchResource(value: string, options: FetchOptions): Promi
         const location = headerText(response.headers.location);
         if (!location) throw new Error(FETCH_MESSAGES.noLocation);
         // The verification page is never requested: it only works in a real browser window.
-        if (kind === 'article' && VERIFICATION_TARGET.test(location)) throw new Error(captchaHint);
+        if (kind === 'article' && VERIFICATION_PAGE.test(location)) throw new Error(captchaHint);
         current = allowedUrl(location, kind, current);
         if (answer >= REDIRECT_LIMIT) throw new Error(FETCH_MESSAGES.tooManyRedirects);
         continue;

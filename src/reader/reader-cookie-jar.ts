@@ -5,23 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Cookie, CookieJar } from 'tough-cookie';
+import type { BrowserCookie } from '../shell/reader-window.js';
 
 /** The reader's cookie file in the user-data folder. */
 export const READER_COOKIE_FILE = 'wechat-reader-cookies.json';
-
-/** A cookie as the browser hands it over and takes it in. */
-export interface BrowserCookie {
-  name: string;
-  value: string;
-  /** A leading dot: the cookie applies to subdomains too; without: to this host only. */
-  domain: string;
-  path: string;
-  /** Seconds since the epoch; -1 for a cookie that lasts the session. */
-  expires: number;
-  httpOnly: boolean;
-  secure: boolean;
-  sameSite?: 'Strict' | 'Lax' | 'None';
-}
 
 export interface ReaderCookieJar {
   file: string;

@@ -1,7 +1,7 @@
 // What the reader session knows about WeChat's pages: which addresses are articles, which the
 // verification window may show, how a page's markup reads (article, deleted, human check), and the
 // reader's own records and errors. No I/O here.
-import { wechatHosts } from '../shared/wechat-hosts.js';
+import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
 /** The reader's own session, kept apart from every other window and request of the program. */
 export const READER_PARTITION = 'persist:wechat-reader';
@@ -9,7 +9,6 @@ export const READER_PARTITION = 'persist:wechat-reader';
 /** Largest article page accepted, from a request or from a capture. */
 export const MAX_HTML_BYTES = 12 * 1024 * 1024;
 
-export const CAPTCHA_URL_RE = /wappoc_appmsgcaptcha|mp\/verify/i;
 export const CAPTCHA_TEXT_RE = /环境异常|去验证|操作频繁|wappoc_appmsgcaptcha|secitptpage/i;
 export const DELETED_TEXT_RE =
   /该内容已被发布者删除|此内容因违规无法查看|此内容发送失败无法查看|该公众号已迁移|此账号已被屏蔽|该内容暂时无法查看/;
@@ -69,7 +68,7 @@ export function abortReason(signal: AbortSignal): unknown {
 
 /** Reads a page's markup at an address; the first rule that matches decides. */
 export function classifyWechatHtml(html: string, currentUrl = ''): PageKind {
-  if (CAPTCHA_URL_RE.test(currentUrl)) return 'captcha';
+  if (VERIFICATION_PAGE.test(currentUrl)) return 'captcha';
   if (JS_CONTENT_RE.test(html)) return 'article';
   if (DELETED_TEXT_RE.test(html)) return 'deleted';
   if (CAPTCHA_TEXT_RE.test(html)) return 'captcha';
@@ -82,7 +81,7 @@ export function isArticleUrl(address: string): boolean {
   if (!url || url.hostname !== wechatHosts().articleHost.toLowerCase()) return false;
   const target = `${url.pathname}${url.search}`;
   if (!/^\/s\/[A-Za-z0-9_-]/.test(target) && !target.startsWith('/s?') && target !== '/s') return false;
-  return !CAPTCHA_URL_RE.test(address);
+  return !VERIFICATION_PAGE.test(address);
 }
 
 /** The exact hosts that the verification window may show. */

@@ -12,8 +12,8 @@ import type { ReaderCookieJar } from './reader-cookie-jar.js';
 import {
   abortReason,
   allowedVerifyHosts,
-  CAPTCHA_URL_RE,
   classifyWechatHtml,
+  DELETED_TEXT_RE,
   cleanChromeUa,
   isAllowedReaderUrl,
   isArticleUrl,
@@ -25,8 +25,9 @@ import {
   type SilentFetchResult,
   type VerificationRequest,
 } from './reader-pages.js';
+import type { WindowBounds } from '../shell/app-window.js';
 import { READER_WINDOW_SIZE, type ReaderWindow, type ReaderWindowFactory } from '../shell/reader-window.js';
-import { wechatHosts } from '../shared/wechat-hosts.js';
+import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
 export * from './reader-pages.js';
 
@@ -48,13 +49,6 @@ export const REQUEST_HEADERS: Readonly<Record<string, string>> = {
   'Accept-Language': 'zh-CN,zh;q=0.9',
   'Accept-Encoding': 'gzip, deflate, br',
 };
-
-export interface WindowBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 export interface WechatReaderOptions {
   /** The session's cookies between windows and runs. */
@@ -101,8 +95,8 @@ export const INSPECT_SCRIPT = `(() => {
   // The visible text matters only without a body; a long article is not laid out again every second.
   const text = hasBody ? '' : (document.body && document.body.innerText) || '';
   const url = location.href;
-  const isCaptcha = /wappoc_appmsgcaptcha|mp\\/verify/i.test(url) || (!hasBody && /环境异常|去验证|操作频繁/.test(text));
-  const isDeleted = !hasBody && /该内容已被发布者删除|此内容因违规无法查看|此内容发送失败无法查看|该公众号已迁移|此账号已被屏蔽|该内容暂时无法查看/.test(text);
+  const isCaptcha = /${VERIFICATION_PAGE.source}/i.test(url) || (!hasBody && /环境异常|去验证|操作频繁/.test(text));
+  const isDeleted = !hasBody && /${DELETED_TEXT_RE.source}/.test(text);
   return { url, hasBody, isCaptcha, isDeleted };
 })()`;
 
@@ -220,7 +214,7 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
       }
       if (REDIRECT_STATUSES.has(answer.status)) {
         if (!answer.location) return null;
-        if (CAPTCHA_URL_RE.test(answer.location)) return VERIFY;
+        if (VERIFICATION_PAGE.test(answer.location)) return VERIFY;
         let next: string;
         try {
           next = new URL(answer.location, current).href;

@@ -2,6 +2,7 @@
 import { extname } from 'node:path';
 import type { ArchiveAccount, ArchiveState, ArticleEntry, ExportFormat, ExportOptions, TaskStatus } from './archive-types.js';
 import { canonicalArticleUrl, publicationDay } from './archive-urls.js';
+import { isRecord } from './records.js';
 
 export const FORMATS: readonly ExportFormat[] = Object.freeze(['html', 'md', 'txt', 'pdf', 'docx', 'json', 'mhtml']);
 
@@ -48,8 +49,7 @@ export function sameExportOptions(a: ExportOptions | undefined, b: ExportOptions
 
 /** The options a task stores: a deep copy of a plain object, `{}` for anything else. */
 export function copyOptions(options: unknown): ExportOptions {
-  if (!options || typeof options !== 'object' || Array.isArray(options)) return {};
-  return structuredClone(options) as ExportOptions;
+  return isRecord(options) ? (structuredClone(options) as ExportOptions) : {};
 }
 
 /** Merges article lists (URL texts or entries) by canonical URL; later non-empty titles and days win. */

@@ -36,6 +36,9 @@ export const DEFAULT_WECHAT_HOSTS: Readonly<WechatHosts> = Object.freeze({
   apiHost: 'api.weixin.qq.com',
 }) as Readonly<WechatHosts>;
 
+/** An address of the platform's human-check page, which works only in a real browser window. */
+export const VERIFICATION_PAGE = /wappoc_appmsgcaptcha|mp\/verify/i;
+
 let current: WechatHosts = cloneHosts(DEFAULT_WECHAT_HOSTS);
 
 /** The hosts in force now. */

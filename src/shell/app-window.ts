@@ -3,6 +3,7 @@
 // browser itself and connects the automation library over its pipe, so the two load side by side.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Theme } from '../shared/archive-types.js';
 import { APP_NAME } from './app-paths.js';
 import { browserEnv, crashReportsDir, findBrowser, headlessRequested, launchFlags } from './browser.js';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
@@ -98,14 +99,12 @@ export interface WindowBoundsReport {
   state: WindowShowState;
 }
 
-export type ColorScheme = 'light' | 'dark';
-
 export interface AppWindowOptions {
   workbenchUrl: string;
   userDataDir: string;
   executablePath?: string;
   headless?: boolean;
-  colorScheme?: ColorScheme;
+  colorScheme?: Theme;
   /** The window's background (`#` and hex digits) from its first frame, before the workbench loads. */
   background?: string;
   size?: { width: number; height: number };
@@ -130,7 +129,7 @@ export interface AppWindow {
   toggleMaximize(): Promise<void>;
   /** Restores a minimised window and brings it to the front. */
   focus(): Promise<void>;
-  setColorScheme(scheme: ColorScheme): Promise<void>;
+  setColorScheme(scheme: Theme): Promise<void>;
   /** Called after each poll that finds other bounds or another state; returns its own unsubscribe. */
   onBoundsChange(listener: (report: WindowBoundsReport) => void): () => void;
   isClosed(): boolean;

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 import type { ArticleEntry } from '../shared/archive-types.js';
+import { isRecord } from '../shared/records.js';
 import type { HttpClient } from '../net/http-client.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { projectRoot } from '../shell/app-paths.js';
@@ -345,8 +346,4 @@ function envText(value: string | undefined): string {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }

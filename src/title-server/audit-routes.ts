@@ -14,7 +14,8 @@ import { cutUnits, readTrimmed } from '../shared/text.js';
 import type { LlmConfig } from '../shared/ai-types.js';
 import { callJsonLlm } from '../title-studio/llm.js';
 import { httpError } from './http-helpers.js';
-import { isRecord, pathPattern, type StudioRoute } from './route-table.js';
+import { isRecord } from '../shared/records.js';
+import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioEnv } from './studio-env.js';
 
 const POLISH_MIN_UNITS = 10;

@@ -7,7 +7,8 @@ import { request as httpsRequest } from 'node:https';
 import { CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
 import type { NetOptions } from '../net/net-options.js';
 import { MAX_BODY_BYTES } from './http-helpers.js';
-import { isRecord, type WorkspaceHub } from './workspace-sync.js';
+import { asRecord, isRecord } from '../shared/records.js';
+import type { WorkspaceHub } from './workspace-sync.js';
 
 export interface CloudLimits {
   signInMs: number;
@@ -169,8 +170,7 @@ function cloudRequest(o: CloudRequest): Promise<CloudAnswer> {
 
 function parseObject(text: string): Record<string, unknown> {
   try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
+    return asRecord(JSON.parse(text));
   } catch {
     return {};
   }

@@ -3,6 +3,7 @@
 // `workspace-client-sync.json` in the user-data folder, replaced whole through a temporary file.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { asRecord, isRecord } from '../shared/records.js';
 import { writeJsonFile } from '../shared/replace-file.js';
 import type { ImportBundleResult, KnowledgeBundle } from './studio-services.js';
 
@@ -39,8 +40,7 @@ export interface RestoreResult extends ImportBundleResult {
 /** The client file's content; an empty object when it is missing, unreadable or not a JSON object. */
 export function readClientData(dataDir: string): Record<string, unknown> {
   try {
-    const value: unknown = JSON.parse(readFileSync(join(dataDir, CLIENT_DATA_FILE), 'utf8'));
-    return isRecord(value) ? value : {};
+    return asRecord(JSON.parse(readFileSync(join(dataDir, CLIENT_DATA_FILE), 'utf8')));
   } catch {
     return {};
   }
@@ -82,8 +82,4 @@ export async function restoreWorkspace(
   const savedClient = isRecord(body.clientData);
   if (savedClient) writeClientData(dataDir, body.clientData as Record<string, unknown>, now);
   return { ok: true, addedStyles, addedMonitors, savedClient };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -13,7 +13,7 @@ import {
   type LlmConfig,
   type PublicAiConfig,
 } from '../shared/ai-types.js';
-import { asRecord } from '../shared/records.js';
+import { asRecord, isRecord } from '../shared/records.js';
 import { OPENAI_API_BASE_URL } from '../shared/service-addresses.js';
 import { detectCodexCli } from './codex-runner.js';
 import { getLlmConfig, publicLlmStatus, type LlmEnv } from './llm.js';
@@ -230,10 +230,10 @@ function readSettings<T extends object>(file: string, defaults: T): T {
   } catch {
     return { ...defaults };
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return { ...defaults };
+  if (!isRecord(data)) return { ...defaults };
   const out: Record<string, string> = {};
   for (const [key, fallback] of Object.entries(defaults)) {
-    const value = (data as Record<string, unknown>)[key];
+    const value = data[key];
     if (value === undefined) out[key] = '';
     else out[key] = typeof value === 'string' ? value : (fallback as string);
   }

@@ -3,6 +3,7 @@
 import { getBridge, call } from './bridge.js';
 import { fieldText, messageRecord, type PageMessageType, type WorkbenchToStudioMessage } from './page-messages.js';
 import type { StudioPageKey } from './pages.js';
+import type { Theme } from '../shared/archive-types.js';
 import { page } from './state.js';
 import { msgError, toast } from './toast.js';
 
@@ -18,8 +19,6 @@ export const STUDIO_FRAMES: readonly { key: StudioPageKey; frameId: string; path
   { key: 'publish', frameId: 'publish-frame', path: '/publish.html?embed=1' },
   { key: 'knowledge', frameId: 'knowledge-frame', path: '/knowledge.html?embed=1' },
 ];
-
-type Theme = 'light' | 'dark';
 
 /** What the frame sync sends each frame, in order. */
 export const FRAME_SYNC: readonly { key: StudioPageKey; messages: (theme: Theme) => WorkbenchToStudioMessage[] }[] = [

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getWindowStatePath, loadWindowState, persistBounds, type BoundsReport, type WorkArea } from '../../src/app/window-state.js';
+import { getWindowStatePath, loadWindowState, persistBounds, type WorkArea } from '../../src/app/window-state.js';
+import type { WindowBoundsReport } from '../../src/shell/app-window.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'window-state-'));
 const file = getWindowStatePath(dir);
@@ -37,7 +38,7 @@ describe('loadWindowState', () => {
 
 describe('persistBounds', () => {
   const normal = { x: 40, y: 30, width: 1200, height: 700 };
-  let report: BoundsReport;
+  let report: WindowBoundsReport;
   let closed: boolean;
   let fire: () => void;
   const window = {

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createReaderCookieJar, type BrowserCookie } from '../../src/reader/reader-cookie-jar.js';
+import { createReaderCookieJar } from '../../src/reader/reader-cookie-jar.js';
+import type { BrowserCookie } from '../../src/shell/reader-window.js';
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/abc';
 
