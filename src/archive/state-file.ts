@@ -2,7 +2,7 @@
 import { lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ArchiveState } from '../shared/archive-types.js';
-import { replaceFile } from '../shared/replace-file.js';
+import { replaceFile, TEMP_SUFFIX } from '../shared/replace-file.js';
 import { repairState, type RepairContext } from './state-repair.js';
 
 export const STATE_FILE_NAME = 'archive-state.json';
@@ -37,13 +37,9 @@ export function loadState(file: string, ctx: RepairContext): ArchiveState {
  */
 export function writeState(file: string, state: ArchiveState, randomUUID: () => string): string {
   const json = JSON.stringify(state);
-  const temp = join(dirname(file), `${basename(file)}.${randomUUID()}.tmp`);
-  replaceFile(file, json, { temp, flag: 'wx', mode: 0o600 });
+  replaceFile(file, json, { ownerOnly: true, randomUUID });
   return json;
 }
-
-// What `writeState` adds to the state file's name for its temporary file.
-const TEMP_SUFFIX = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/i;
 
 /**
  * Removes the temporary files that writes cut short by a crash left beside the state file (each a full

@@ -1,10 +1,10 @@
 // The reader session's cookies between windows and runs: one owner-only file, replaced whole through a
 // temporary file and a rename. The silent fetch reads and feeds it; a verification window starts from
 // it and hands its cookies back after a capture.
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Cookie, CookieJar } from 'tough-cookie';
+import { replaceFile } from '../shared/replace-file.js';
 import type { BrowserCookie } from '../shell/reader-window.js';
 
 /** The reader's cookie file in the user-data folder. */
@@ -98,20 +98,7 @@ function toughCookie(): Promise<typeof import('tough-cookie')> {
 
 async function writeOwnerOnly(file: string, text: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await open(temp, 'wx', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await rename(temp, file);
-  } catch (err) {
-    await rm(temp, { force: true });
-    throw err;
-  }
+  replaceFile(file, text, { ownerOnly: true });
 }
 
 const SAME_SITE_TO_BROWSER: Readonly<Record<string, BrowserCookie['sameSite']>> = { strict: 'Strict', lax: 'Lax', none: 'None' };

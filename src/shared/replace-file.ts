@@ -1,29 +1,34 @@
-// Replacing a file whole: the new content goes to a temporary file in the same folder, is flushed to the
-// disk and renamed over the target, so a reader finds the old content or the new, never a mix.
+// Replacing a file whole: the new content goes to a temporary file of its own beside the target, is
+// flushed to the disk and renamed over the target, so a reader finds the old content or the new, never a
+// mix. Every store file goes through here: the archive state, the reader's cookies, the file key, the
+// layout page's mirror, the title tasks and the image index.
+import { randomUUID as cryptoUUID } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
 export interface ReplaceOptions {
-  /** The temporary file, beside the target. */
-  temp: string;
-  /** `wx` never writes through a temporary name that already exists. */
-  flag?: 'w' | 'wx';
-  mode?: number;
+  /** Readable and writable by the owner only (the file keeps that mode through the rename). */
+  ownerOnly?: boolean;
+  /** The random part of the temporary file's name. */
+  randomUUID?: () => string;
   /** Tests make the rename fail through this. */
   rename?: (from: string, to: string) => void;
 }
 
+/** What `replaceFile` adds to the target's name for its temporary file. */
+export const TEMP_SUFFIX = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/i;
+
 /**
- * Writes `text` to the temporary file and renames it over `file`. On any failure after the temporary
- * file was opened it is removed, and `file` keeps its old content; a temporary file that could not be
- * opened was never ours and stays as it was.
+ * Writes `content` to a new temporary file (created exclusively, so a name that already exists is never
+ * written through) and renames it over `file`. On any failure after the temporary file was made it is
+ * removed and `file` keeps its old content; a temporary name that was taken was never ours and stays.
  */
-export function replaceFile(file: string, text: string, options: ReplaceOptions): void {
-  const { temp } = options;
-  const fd = openSync(temp, options.flag ?? 'w', options.mode ?? 0o666);
+export function replaceFile(file: string, content: string | Uint8Array, options: ReplaceOptions = {}): void {
+  const temp = `${file}.${(options.randomUUID ?? cryptoUUID)()}.tmp`;
+  const fd = openSync(temp, 'wx', options.ownerOnly ? 0o600 : 0o666);
   let renamed = false;
   try {
     try {
-      writeFileSync(fd, text, 'utf8');
+      writeFileSync(fd, content);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -35,7 +40,7 @@ export function replaceFile(file: string, text: string, options: ReplaceOptions)
   }
 }
 
-/** The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp". */
+/** The studio modules' record files: JSON indented by two spaces. */
 export function writeJsonFile(file: string, value: unknown): void {
-  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp` });
+  replaceFile(file, JSON.stringify(value, null, 2));
 }

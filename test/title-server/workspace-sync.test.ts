@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,7 +53,7 @@ describe('restore', () => {
     const text = readFileSync(clientFile(), 'utf8');
     expect(JSON.parse(text)).toEqual({ layoutDrafts: { list: [1] }, layoutCards: null, aiBrand: null, updatedAt: NOW.toISOString() });
     expect(text).toContain('\n  "layoutDrafts"');
-    expect(existsSync(`${clientFile()}.tmp`)).toBe(false);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it.each([
