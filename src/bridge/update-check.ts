@@ -1,8 +1,11 @@
 // The update check against the maker's cloud workspace service: its `/api/health` answer names the
 // latest desktop version and where to download it.
-import { createHttpClient } from '../net/http-client.js';
+import type { IncomingMessage } from 'node:http';
+import { readBody } from '../net/body-reader.js';
+import { createHttpClient, systemFailure } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
 import { asRecord } from '../shared/records.js';
+import { timeLimit } from '../shared/time-limit.js';
 
 export const UPDATE_LIMIT_MS = 7_000;
 /** The health answer is a small JSON record; anything bigger is not read to the end. */
@@ -81,34 +84,33 @@ export async function checkCloudUpdate(o: UpdateCheckOptions): Promise<UpdateChe
 }
 
 async function readHealth(address: string, o: UpdateCheckOptions): Promise<unknown> {
-  const signal = AbortSignal.timeout(o.limitMs ?? UPDATE_LIMIT_MS);
   const client = createHttpClient({ ...o.net });
-  let text: string;
-  let status: number;
+  const limit = timeLimit(o.limitMs ?? UPDATE_LIMIT_MS);
+  const { signal } = limit;
+  // The service unreached, or gone while it answered: a time-out or the network, in the user's words.
+  const unreached = (err: unknown) => new Error(signal.aborted ? UPDATE_MESSAGES.timeout : UPDATE_MESSAGES.network, { cause: err });
   try {
-    const response = await client(address, { headers: { Accept: 'application/json' }, signal });
-    status = response.statusCode ?? 0;
+    let response: IncomingMessage;
+    try {
+      response = await client(address, { headers: { Accept: 'application/json' }, signal });
+    } catch (err) {
+      throw unreached(err);
+    }
+    const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) {
       response.destroy();
       throw new Error(`检查更新失败（HTTP ${status}）`);
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of response as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > UPDATE_ANSWER_BYTES) {
-        response.destroy();
-        throw new Error(UPDATE_MESSAGES.tooLarge);
-      }
-      chunks.push(chunk);
+    let body: Buffer;
+    try {
+      body = await readBody(response, { limit: UPDATE_ANSWER_BYTES, tooLarge: UPDATE_MESSAGES.tooLarge, signal });
+    } catch (err) {
+      throw signal.aborted || systemFailure(err) ? unreached(err) : err;
     }
-    text = Buffer.concat(chunks).toString('utf8');
-  } catch (err) {
-    if (signal.aborted) throw new Error(UPDATE_MESSAGES.timeout, { cause: err });
-    if (err instanceof Error && (err.message.startsWith('检查更新失败') || err.message === UPDATE_MESSAGES.tooLarge)) throw err;
-    throw new Error(UPDATE_MESSAGES.network, { cause: err });
+    return JSON.parse(body.toString('utf8'));
+  } finally {
+    limit.clear();
   }
-  return JSON.parse(text);
 }
 
 function present(value: unknown): unknown {

@@ -17,6 +17,7 @@ import { open } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { readBody } from '../net/body-reader.js';
 import { createHttpClient, type HttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
 import type { CodexStatus } from '../shared/ai-types.js';
@@ -227,24 +228,20 @@ async function fetchListing(client: HttpClient, options: CodexInstallOptions, id
       res.destroy();
       throw new Error(INSTALL_MESSAGES.listingStatus(res.statusCode ?? 0));
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res as AsyncIterable<Buffer>) {
-      idle.touch();
-      size += chunk.length;
-      if (size > MAX_LISTING_BYTES) {
-        res.destroy();
-        throw new Error(INSTALL_MESSAGES.listingUnreadable);
-      }
-      chunks.push(chunk);
-    }
+    const body = await readBody(res, {
+      limit: MAX_LISTING_BYTES,
+      tooLarge: INSTALL_MESSAGES.listingUnreadable,
+      signal: idle.signal,
+      onChunk: idle.touch,
+    });
+    let data: unknown;
     try {
-      const data = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      if (!data || typeof data !== 'object') throw new Error('not an object');
-      return data;
+      data = JSON.parse(body.toString('utf8'));
     } catch {
       throw new Error(INSTALL_MESSAGES.listingUnreadable);
     }
+    if (!data || typeof data !== 'object') throw new Error(INSTALL_MESSAGES.listingUnreadable);
+    return data as Record<string, any>;
   } catch (err) {
     throw idle.fired() ? new Error(INSTALL_MESSAGES.listingIdle) : err;
   } finally {

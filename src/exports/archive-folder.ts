@@ -13,7 +13,8 @@ import { writeExtraFormats as realWriteExtraFormats, type ExtraFormatsRequest } 
 import { writeMhtml } from './mhtml-writer.js';
 import type { PrintPdf } from './offscreen-renderers.js';
 import { exportsFor } from './page-writers.js';
-import { IMAGE_BUDGET_BYTES, imageType, type FetchBudget } from '../net/safe-fetch.js';
+import type { FetchBudget } from '../net/body-reader.js';
+import { IMAGE_BUDGET_BYTES, imageType } from '../net/safe-fetch.js';
 
 /** No image read starts later than this after the archive step began. */
 export const IMAGE_WINDOW_MS = 75_000;

@@ -10,7 +10,8 @@ import type { ExportOptions, ExportResult } from '../shared/archive-types.js';
 import { validateFormats } from './article-download.js';
 import { parseArticle, type ParsedArticle } from './article-parser.js';
 import type { PrintPdf } from './offscreen-renderers.js';
-import { imageType, unavailable, type FetchBudget } from '../net/safe-fetch.js';
+import type { FetchBudget } from '../net/body-reader.js';
+import { imageType, unavailable } from '../net/safe-fetch.js';
 
 export const SAVED_PAGE_LIMITS = {
   pageBytes: 6 * 1024 * 1024,

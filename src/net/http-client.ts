@@ -67,5 +67,15 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     });
 }
 
+/** Failures of the network, TLS or decoding layers carry a code; the program's own refusals do not. */
+export function systemFailure(err: unknown): boolean {
+  return !!err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string';
+}
+
+/** A header's value as one text (repeated headers joined). */
+export function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
 /** The default client: the system's own name lookup (service APIs, not public pages). */
 export const httpClient: HttpClient = createHttpClient();

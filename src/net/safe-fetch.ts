@@ -3,10 +3,8 @@
 // image hosts (images) are reached, only at public addresses, without cookies or credentials, and every
 // read is bounded in time and in bytes (on the wire and after decoding).
 import type { IncomingMessage } from 'node:http';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
-import { createHttpClient, type HttpClient } from './http-client.js';
+import { readBody, type FetchBudget } from './body-reader.js';
+import { createHttpClient, headerText, systemFailure, type HttpClient } from './http-client.js';
 import type { NetOptions } from './net-options.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
@@ -75,11 +73,6 @@ export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 30
 const UNAVAILABLE_STATUSES = new Set([401, 403, 404, 410]);
 const SHORT_PATH = /^\/s\/[A-Za-z0-9_-]+\/?$/;
 const ARTICLE_MEDIA_TYPES = new Set(['text/html', 'application/xhtml+xml']);
-
-/** Decoded bytes that one article's images may still take; a read lowers `left` by every byte. */
-export interface FetchBudget {
-  left: number;
-}
 
 export interface FetchedResource {
   /** Where the body was finally read from, in normal form. */
@@ -169,43 +162,6 @@ export function publicHttpClient(net: NetOptions | undefined): HttpClient {
   return client;
 }
 
-/** A pass-through stage that fails once more than `limit` bytes passed, or the budget went below zero. */
-export function sizeGuard(limit: number, budget?: FetchBudget | null): Transform {
-  let count = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback) {
-      count += chunk.length;
-      if (budget) budget.left -= chunk.length;
-      if (count > limit || (budget && budget.left < 0)) callback(new Error(FETCH_MESSAGES.tooLarge));
-      else callback(null, chunk);
-    },
-  });
-}
-
-/** The decoded body, bounded on the wire and after decoding. */
-export async function readResponse(
-  response: IncomingMessage,
-  limit: number,
-  budget?: FetchBudget | null,
-  signal?: AbortSignal,
-): Promise<Buffer> {
-  const coding = (headerText(response.headers['content-encoding']) ?? 'identity').toLowerCase();
-  const announced = Number(headerText(response.headers['content-length']));
-  const decoder = Object.hasOwn(DECODERS, coding) ? DECODERS[coding] : undefined;
-  if (announced > limit || (coding !== 'identity' && !decoder)) {
-    response.destroy();
-    throw new Error(FETCH_MESSAGES.refusedBody);
-  }
-  const chunks: Buffer[] = [];
-  const collect = async (source: AsyncIterable<Buffer>) => {
-    for await (const chunk of source) chunks.push(chunk);
-  };
-  const options = signal ? { signal } : {};
-  if (decoder) await pipeline(response, sizeGuard(limit), decoder(), sizeGuard(limit, budget), collect, options);
-  else await pipeline(response, sizeGuard(limit, budget), collect, options);
-  return Buffer.concat(chunks);
-}
-
 /** Fetches one article page or image, following at most four redirects that pass the address rules. */
 export async function fetchResource(value: string, options: FetchOptions): Promise<FetchedResource> {
   const { kind, signal } = options;
@@ -240,7 +196,14 @@ export async function fetchResource(value: string, options: FetchOptions): Promi
           throw new Error(FETCH_MESSAGES.notArticlePage);
         }
       }
-      const bytes = await readResponse(response, options.sizeLimit ?? FETCH_LIMITS[kind].bytes, options.budget, stop);
+      const bytes = await readBody(response, {
+        limit: options.sizeLimit ?? FETCH_LIMITS[kind].bytes,
+        tooLarge: FETCH_MESSAGES.tooLarge,
+        refused: FETCH_MESSAGES.refusedBody,
+        decode: true,
+        budget: options.budget,
+        signal: stop,
+      });
       return { url: current, bytes };
     }
   } catch (err) {
@@ -271,26 +234,10 @@ export function imageType(bytes: Uint8Array): ImageType {
   return row.type;
 }
 
-const DECODERS: Readonly<Record<string, () => Transform>> = {
-  gzip: () => zlib.createGunzip(),
-  deflate: () => zlib.createInflate(),
-  br: () => zlib.createBrotliDecompress(),
-};
-
 function bytesAt(bytes: Uint8Array, at: number, expected: readonly number[] | string): boolean {
   const want = typeof expected === 'string' ? [...expected].map((c) => c.charCodeAt(0)) : expected;
   if (bytes.length < at + want.length) return false;
   return want.every((b, i) => bytes[at + i] === b);
-}
-
-/** Failures of the network, TLS or decoding layers carry a code; the fetcher's own refusals do not. */
-export function systemFailure(err: unknown): boolean {
-  return !!err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string';
-}
-
-/** A header's value as one text (repeated headers joined). */
-export function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 function formDecode(text: string): string {

@@ -3,10 +3,8 @@
 // hand; the article's markup is captured as soon as its body shows. One window at a time, in call order.
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
-import { createHttpClient } from '../net/http-client.js';
+import { readBody } from '../net/body-reader.js';
+import { createHttpClient, headerText } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
 import type { ReaderCookieJar } from './reader-cookie-jar.js';
 import {
@@ -188,7 +186,8 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
         response.destroy();
         return { status, location: headerText(response.headers.location) ?? '', bytes: Buffer.alloc(0) };
       }
-      return { status, location: '', bytes: await readBody(response, stop.signal) };
+      const bytes = await readBody(response, { limit: MAX_HTML_BYTES, tooLarge: READER_MESSAGES.tooLarge, decode: true, signal: stop.signal });
+      return { status, location: '', bytes };
     } catch (err) {
       if (signal.aborted) throw abortReason(signal);
       if (timedOut) throw readerError(READER_MESSAGES.requestTimeout);
@@ -427,48 +426,9 @@ function sessionOrigins(): string[] {
   return allowedVerifyHosts().flatMap((host) => [`https://${host}`, `http://${host}`]);
 }
 
-async function readBody(response: IncomingMessage, signal: AbortSignal): Promise<Buffer> {
-  const announced = Number(headerText(response.headers['content-length']));
-  if (announced > MAX_HTML_BYTES) {
-    response.destroy();
-    throw readerError(READER_MESSAGES.tooLarge);
-  }
-  const coding = (headerText(response.headers['content-encoding']) ?? 'identity').trim().toLowerCase();
-  const decoder = Object.hasOwn(DECODERS, coding) ? DECODERS[coding] : undefined;
-  const chunks: Buffer[] = [];
-  const collect = async (source: AsyncIterable<Buffer>) => {
-    for await (const chunk of source) chunks.push(chunk);
-  };
-  if (decoder) await pipeline(response, byteLimit(), decoder(), byteLimit(), collect, { signal });
-  else await pipeline(response, byteLimit(), collect, { signal });
-  return Buffer.concat(chunks);
-}
-
-const DECODERS: Readonly<Record<string, () => Transform>> = {
-  gzip: () => zlib.createGunzip(),
-  deflate: () => zlib.createInflate(),
-  br: () => zlib.createBrotliDecompress(),
-};
-
-// Counted while reading, so neither the wire nor a small compressed body can make the page outgrow the cap.
-function byteLimit(): Transform {
-  let count = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback) {
-      count += chunk.length;
-      if (count > MAX_HTML_BYTES) callback(readerError(READER_MESSAGES.tooLarge));
-      else callback(null, chunk);
-    },
-  });
-}
-
 function setCookies(response: IncomingMessage): string[] {
   const value = response.headers['set-cookie'];
   return Array.isArray(value) ? value : value ? [value] : [];
-}
-
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 function noop(): void {}

@@ -5,6 +5,7 @@ import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 import type { ArticleEntry } from '../shared/archive-types.js';
 import { isRecord } from '../shared/records.js';
+import { readBody } from '../net/body-reader.js';
 import type { HttpClient } from '../net/http-client.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { projectRoot } from '../shell/app-paths.js';
@@ -147,7 +148,7 @@ export async function zazivRequest(
   http: HttpClient,
   options: HistoryOptions = {},
 ): Promise<Record<string, unknown>> {
-  const { abortFailure, readLimited } = await sourceReaders();
+  const { abortFailure } = await sourceReaders();
   const origin = options.origin ?? ZAZIV_ORIGIN;
   const base = cleanBaseUrl(backend.baseUrl, origin);
   const toService = base === origin;
@@ -180,7 +181,7 @@ export async function zazivRequest(
     }
     let answer: unknown;
     try {
-      answer = JSON.parse(await readLimited(response, HISTORY_LIMITS.bodyBytes));
+      answer = JSON.parse((await readBody(response, { limit: HISTORY_LIMITS.bodyBytes, tooLarge: HISTORY_MESSAGES.unreadable, signal: stop })).toString('utf8'));
     } catch {
       // A time-out or an abort while the body arrives shows as an unreadable answer.
       throw new Error(HISTORY_MESSAGES.unreadable);

@@ -7,8 +7,9 @@ import { isIPv4 } from 'node:net';
 import { articlePublished, pageShapeFits } from '../exports/article-parser.js';
 import type { ArticleEntry } from '../shared/archive-types.js';
 import { extractArticleUrls } from '../shared/archive-urls.js';
-import { createHttpClient, type HttpClient } from '../net/http-client.js';
+import { createHttpClient, systemFailure, type HttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
+import { readBody } from '../net/body-reader.js';
 import { BROWSER_UA } from '../net/safe-fetch.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { wechatApiBase, wechatHosts } from '../shared/wechat-hosts.js';
@@ -180,27 +181,12 @@ export async function publicPage(address: string, signal: AbortSignal, net?: Net
       if (status >= 300 && status <= 399) throw new Error(MESSAGES.redirected);
       throw new Error(`来源未返回可读取的页面（HTTP ${status}）。`);
     }
-    return await readLimited(response);
+    return (await readBody(response, { limit: SOURCE_LIMIT, tooLarge: MESSAGES.tooLarge, signal })).toString('utf8');
   } catch (err) {
     if (signal.aborted) throw abortFailure(signal);
-    if (hasCode(err)) throw new Error(MESSAGES.unreachable, { cause: err });
+    if (systemFailure(err)) throw new Error(MESSAGES.unreachable, { cause: err });
     throw err;
   }
-}
-
-/** A body's text as UTF-8; more than `limit` bytes fails as soon as they arrive. */
-export async function readLimited(body: AsyncIterable<Buffer> & { destroy?: () => void }, limit = SOURCE_LIMIT): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.length;
-    if (size > limit) {
-      body.destroy?.();
-      throw new Error(MESSAGES.tooLarge);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** One feed page: its name, its article entries (first listing wins) and the address of its next page. */
@@ -423,7 +409,7 @@ async function officialPage(address: string, offset: number, http: HttpClient, s
       response.destroy();
       throw new Error('status');
     }
-    return JSON.parse(await readLimited(response));
+    return JSON.parse((await readBody(response, { limit: SOURCE_LIMIT, tooLarge: MESSAGES.tooLarge, signal: stop })).toString('utf8'));
   } catch {
     // The cause is left off on purpose: the request address carries the access token.
     throw new Error(MESSAGES.officialUnreachable);
@@ -584,6 +570,3 @@ function cleanName(name: unknown): string {
   return (typeof name === 'string' ? name : '').trim().slice(0, NAME_LENGTH);
 }
 
-function hasCode(err: unknown): boolean {
-  return !!err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string';
-}

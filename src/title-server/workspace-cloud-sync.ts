@@ -2,12 +2,14 @@
 // cookie lasts this one request, then a push of the local bundle or a pull that merges the cloud's.
 // No request follows a redirect, so the password and the cookie only ever go to the address the user
 // typed; answers are read up to a size cap.
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
+import type { IncomingHttpHeaders } from 'node:http';
+import { readBody } from '../net/body-reader.js';
+import { createHttpClient, type HttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
+import { CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
 import { MAX_BODY_BYTES } from './http-helpers.js';
 import { asRecord, isRecord } from '../shared/records.js';
+import { timeLimit } from '../shared/time-limit.js';
 import type { WorkspaceHub } from './workspace-sync.js';
 
 export interface CloudLimits {
@@ -59,8 +61,9 @@ export async function syncWorkspaceWithCloud(
   const base = cloudBaseUrl(body.cloudUrl, options.defaultUrl);
   const password = typeof body.password === 'string' ? body.password : String(body.password ?? '');
   const direction = body.direction === 'pull' ? 'pull' : 'push';
-  const send = (path: string, o: Omit<CloudRequest, 'url' | 'maxBytes' | 'net'>) =>
-    cloudRequest({ ...o, url: base + path, maxBytes: limits.answerBytes, net: options.net });
+  const http = createHttpClient({ ...options.net });
+  const send = (path: string, o: Omit<CloudRequest, 'url' | 'maxBytes' | 'http'>) =>
+    cloudRequest({ ...o, url: base + path, maxBytes: limits.answerBytes, http });
 
   let cookie = '';
   if (password !== '') {
@@ -102,7 +105,7 @@ interface CloudRequest {
   json?: unknown;
   timeoutMs: number;
   maxBytes: number;
-  net?: NetOptions;
+  http: HttpClient;
 }
 
 interface CloudAnswer {
@@ -112,60 +115,30 @@ interface CloudAnswer {
   json: Record<string, unknown>;
 }
 
-function cloudRequest(o: CloudRequest): Promise<CloudAnswer> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(o.url);
-    const payload = o.json === undefined ? undefined : Buffer.from(JSON.stringify(o.json), 'utf8');
-    // Host names the address itself, also when a test steers the socket to another port.
-    const headers: Record<string, string | number> = { Host: url.host, Accept: 'application/json', ...o.headers };
-    if (payload) {
-      headers['Content-Type'] = 'application/json';
-      headers['Content-Length'] = payload.length;
+async function cloudRequest(o: CloudRequest): Promise<CloudAnswer> {
+  const payload = o.json === undefined ? undefined : Buffer.from(JSON.stringify(o.json), 'utf8');
+  const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
+  if (payload) {
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = String(payload.length);
+  }
+  // One limit for the whole exchange, the answer's body included.
+  const limit = timeLimit(o.timeoutMs);
+  try {
+    const response = await o.http(o.url, { method: o.method, headers, body: payload, signal: limit.signal });
+    const status = response.statusCode ?? 0;
+    if (status >= 300 && status < 400) {
+      response.destroy();
+      throw new Error(`云端地址发生了跳转（HTTP ${status}），为避免密码或登录凭据被转发已停止同步，请直接填写云端工作台的最终地址。`);
     }
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    let settled = false;
-    const fail = (err: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      req.destroy();
-      reject(err);
-    };
-    const req = send(url, {
-      method: o.method,
-      headers,
-      ...(o.net?.lookup ? { lookup: o.net.lookup } : {}),
-      ...(o.net?.ca ? { ca: o.net.ca } : {}),
-      ...(o.net?.port ? { port: o.net.port } : {}),
-    });
-    const timer = setTimeout(
-      () => fail(new Error(`云端工作台在 ${Math.round(o.timeoutMs / 1000)} 秒内没有响应，请检查网络或稍后重试。`)),
-      o.timeoutMs,
-    );
-    req.on('error', (err) => fail(err));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      if (status >= 300 && status < 400) {
-        res.resume();
-        return fail(new Error(`云端地址发生了跳转（HTTP ${status}），为避免密码或登录凭据被转发已停止同步，请直接填写云端工作台的最终地址。`));
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > o.maxBytes) return fail(new Error('云端返回的数据过大，已停止读取。'));
-        chunks.push(chunk);
-      });
-      res.on('error', (err) => fail(err));
-      res.on('end', () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve({ status, headers: res.headers, json: parseObject(Buffer.concat(chunks).toString('utf8')) });
-      });
-    });
-    req.end(payload);
-  });
+    const body = await readBody(response, { limit: o.maxBytes, tooLarge: '云端返回的数据过大，已停止读取。', signal: limit.signal });
+    return { status, headers: response.headers, json: parseObject(body.toString('utf8')) };
+  } catch (err) {
+    if (limit.signal.aborted) throw new Error(`云端工作台在 ${Math.round(o.timeoutMs / 1000)} 秒内没有响应，请检查网络或稍后重试。`);
+    throw err;
+  } finally {
+    limit.clear();
+  }
 }
 
 function parseObject(text: string): Record<string, unknown> {

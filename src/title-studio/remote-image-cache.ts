@@ -4,18 +4,17 @@
 // refuses private addresses, and the body is bounded in time and bytes before it reaches the library.
 import type { IncomingMessage } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
+import { readBody } from '../net/body-reader.js';
+import { headerText, systemFailure } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
 import { NOT_PUBLIC_MESSAGE, publicAddress, publicLookup } from '../net/public-address.js';
 import {
   BROWSER_UA,
   FETCH_MESSAGES,
-  headerText,
   imageType,
   publicHttpClient,
-  readResponse,
   REDIRECT_LIMIT,
   REDIRECT_STATUSES,
-  systemFailure,
 } from '../net/safe-fetch.js';
 import { cutUnits, readTrimmed } from '../shared/text.js';
 import { timeLimit } from '../shared/time-limit.js';
@@ -143,7 +142,13 @@ async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{
     const declared = (headerText(response.headers['content-type']) ?? '').split(';')[0].trim().toLowerCase();
     // Refused before a byte of the body is taken.
     if (Number(headerText(response.headers['content-length'])) > REMOTE_IMAGE_MAX_BYTES) throw new Error(CACHE_MESSAGES.tooLarge);
-    const bytes = await readResponse(response, REMOTE_IMAGE_MAX_BYTES, null, stop);
+    const bytes = await readBody(response, {
+      limit: REMOTE_IMAGE_MAX_BYTES,
+      tooLarge: CACHE_MESSAGES.tooLarge,
+      refused: FETCH_MESSAGES.refusedBody,
+      decode: true,
+      signal: stop,
+    });
     if (bytes.length === 0) throw new Error(CACHE_MESSAGES.empty);
     return { mime: storedType(declared, bytes), bytes };
   } catch (err) {
@@ -151,7 +156,6 @@ async function downloadImage(start: URL, options: RemoteImageOptions): Promise<{
     if (options.signal?.aborted) throw options.signal.reason;
     if (limit.signal.aborted) throw new Error(FETCH_MESSAGES.timeout);
     if (isNotPublic(err)) throw new Error(CACHE_MESSAGES.privateName);
-    if (err instanceof Error && err.message === FETCH_MESSAGES.tooLarge) throw new Error(CACHE_MESSAGES.tooLarge);
     if (systemFailure(err)) throw new Error(FETCH_MESSAGES.network, { cause: err });
     throw err;
   } finally {

@@ -9,10 +9,10 @@ import {
   imageType,
   send,
   unavailable,
-  type FetchBudget,
   type FetchRequest,
   type ResourceKind,
 } from '../../src/net/safe-fetch.js';
+import type { FetchBudget } from '../../src/net/body-reader.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../fakes/wechat-web.js';
 import { towardsLoopback } from '../fakes/net.js';
 import { TEST_CERT } from '../fakes/tls.js';

@@ -11,7 +11,6 @@ import {
   publishedLinks,
   readArticleIndex,
   readFeed,
-  readLimited,
 } from '../../src/sources/source-readers.js';
 import { startFeedServer, type FakeFeedSite } from '../fakes/feed-server.js';
 import { publishedItem, startFakeWechatApi, type ApiAnswer, type FakeWechatApi } from '../fakes/wechat-api.js';
@@ -367,17 +366,6 @@ describe('parseArticleIndex', () => {
       await expect(readArticleIndex({ url }, new AbortController().signal, load)).rejects.toThrow('请输入微信公众号文章原文链接。');
     }
     expect(loads).toBe(0);
-  });
-});
-
-describe('readLimited', () => {
-  it('decodes UTF-8 split across chunks', async () => {
-    const bytes = Buffer.from('公众号');
-    async function* chunks() {
-      yield bytes.subarray(0, 2);
-      yield bytes.subarray(2);
-    }
-    expect(await readLimited(chunks())).toBe('公众号');
   });
 });
 
