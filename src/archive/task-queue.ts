@@ -1,7 +1,7 @@
 // The archive queue: one worker that downloads queued tasks in the order they were added, reusing
 // earlier exports, and the operations that queue, steer and forget tasks.
 import { dirname, isAbsolute, relative, resolve, sep, win32 } from 'node:path';
-import type { ArchiveSnapshot, ArchiveState, ArchiveTask, ExportFormat, ExportOptions, TaskStatus } from '../shared/archive-types.js';
+import type { ArchiveSnapshot, ArchiveState, ArchiveTask, DownloadError, ExportFormat, ExportOptions, TaskStatus } from '../shared/archive-types.js';
 import { copyOptions, findAccount, formatOfFile, isPending, MAX_TITLE_LENGTH, validatedFormats } from '../shared/archive-records.js';
 import { canonicalArticleUrl, extractArticleUrls } from '../shared/archive-urls.js';
 import { isRegularFile } from '../shared/regular-file.js';
@@ -276,7 +276,7 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
       const all = checkedExports(task.formats.map((f) => files.get(f)), task.formats);
       return { ok: true, reuse, title, files: all };
     } catch (error) {
-      const e = error as { message?: unknown; pauseBatch?: unknown } | null;
+      const e = error as Partial<DownloadError> | null;
       const message = typeof e?.message === 'string' && e.message ? e.message : '下载未完成。';
       return { ok: false, reuse, message, pauseBatch: e?.pauseBatch === true };
     }

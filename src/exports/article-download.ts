@@ -2,12 +2,12 @@
 // the verification window only for the failures that a human check can cure. Images always come from
 // the public image hosts, never through the reader session.
 import { archiveArticle, type WriteExtraFormats } from './archive-folder.js';
-import { FORMATS } from '../shared/archive-records.js';
-import type { ExportOptions, ExportResult } from '../shared/archive-types.js';
+import { downloadError, FORMATS } from '../shared/archive-records.js';
+import type { DownloadError, ExportOptions, ExportResult } from '../shared/archive-types.js';
 import { parseArticle, type ParsedArticle } from './article-parser.js';
 import type { PrintPdf } from './offscreen-renderers.js';
 import type { ReaderPage, SilentFetchResult } from '../reader/reader-pages.js';
-import { allowedUrl, captchaHint, fetchResource, unavailable, type FetchRequest } from '../net/safe-fetch.js';
+import { allowedUrl, captchaHint, fetchResource, type FetchRequest } from '../net/safe-fetch.js';
 
 export const FORMATS_MESSAGE = '请选择支持的导出格式。';
 
@@ -32,18 +32,14 @@ export interface DownloadArticleOptions {
   writeExtraFormats?: WriteExtraFormats;
 }
 
-// Failures after which the verification window may still bring the article.
-const FALLBACK_TEXTS = ['人机验证', '需要登录验证', 'HTTP 403', 'HTTP 429'];
-
 export function validateFormats(formats: unknown): asserts formats is (typeof FORMATS)[number][] {
   const ok = Array.isArray(formats) && formats.length > 0 && formats.every((f) => (FORMATS as readonly unknown[]).includes(f));
   if (!ok) throw new Error(FORMATS_MESSAGE);
 }
 
-/** True for a failure that the verification window may cure: a human check, a page that is not public, 403 or 429. */
+/** True for a failure that the verification window may cure, as the fetcher and the parser mark it. */
 export function canUseArticleFallback(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error ?? '');
-  return message === captchaHint || message === unavailable || FALLBACK_TEXTS.some((t) => message.includes(t));
+  return (error as DownloadError | null)?.verifiable === true;
 }
 
 export async function downloadArticle(o: DownloadArticleOptions): Promise<ExportResult> {
@@ -55,7 +51,7 @@ export async function downloadArticle(o: DownloadArticleOptions): Promise<Export
   try {
     if (o.sessionFetchArticle) {
       const answer = await o.sessionFetchArticle(address, signal);
-      if (answer && 'needsVerification' in answer && answer.needsVerification) throw new Error(captchaHint);
+      if (answer && 'needsVerification' in answer && answer.needsVerification) throw downloadError(captchaHint, { verifiable: true });
       if (answer && 'bytes' in answer) article = parseReaderPage(answer, address);
     }
     if (!article) {

@@ -5,6 +5,7 @@ import * as cheerio from 'cheerio';
 import type { CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { allowedUrl, removeSessionKeys, unavailable } from '../net/safe-fetch.js';
+import { downloadError } from '../shared/archive-records.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 
 /** Dropped together with everything inside them. */
@@ -152,7 +153,7 @@ function linkText(nodes: AnyNode[]): string {
 function parseLoaded($: CheerioAPI, page: Uint8Array | string, given: string | null, localImage: LocalImage | null): ParsedArticle {
   const source = given ?? savedSource($, page);
   const body = $('[id="js_content"]').first();
-  if (body.length === 0) throw new Error(unavailable);
+  if (body.length === 0) throw downloadError(unavailable, { verifiable: true });
   const title =
     cleanText($('[id="activity-name"]').first().text()) ||
     cleanText($('meta[property="og:title"]').first().attr('content') ?? '') ||
@@ -165,7 +166,7 @@ function parseLoaded($: CheerioAPI, page: Uint8Array | string, given: string | n
   const published = articlePublished($);
   const walk = createBodyWalk(source, localImage);
   const html = walk.render((body[0] as Element).children);
-  if (!walk.hasContent()) throw new Error(unavailable);
+  if (!walk.hasContent()) throw downloadError(unavailable, { verifiable: true });
   return { title, author, published, html, images: walk.images, source };
 }
 

@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { readBody, type FetchBudget } from './body-reader.js';
 import { createHttpClient, headerText, systemFailure, type HttpClient } from './http-client.js';
 import type { NetOptions } from './net-options.js';
+import { downloadError } from '../shared/archive-records.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
@@ -70,7 +71,9 @@ export const REQUEST_HEADERS: Readonly<Record<ResourceKind, Readonly<Record<stri
 
 /** Answers that name their target in `Location`. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** Answers after which a human check in the verification window may still bring the article. */
 const UNAVAILABLE_STATUSES = new Set([401, 403, 404, 410]);
+const TOO_MANY_REQUESTS = 429;
 const SHORT_PATH = /^\/s\/[A-Za-z0-9_-]+\/?$/;
 const ARTICLE_MEDIA_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 
@@ -125,7 +128,7 @@ export function allowedUrl(value: string, kind: ResourceKind, base?: string): st
     return url.href;
   }
   const query = url.searchParams;
-  if (url.pathname !== '/s' || !query.get('__biz') || !query.get('mid')) throw new Error(unavailable);
+  if (url.pathname !== '/s' || !query.get('__biz') || !query.get('mid')) throw downloadError(unavailable, { verifiable: true });
   const kept = new URLSearchParams();
   for (const key of ARTICLE_KEYS) {
     const first = query.get(key);
@@ -179,15 +182,15 @@ export async function fetchResource(value: string, options: FetchOptions): Promi
         const location = headerText(response.headers.location);
         if (!location) throw new Error(FETCH_MESSAGES.noLocation);
         // The verification page is never requested: it only works in a real browser window.
-        if (kind === 'article' && VERIFICATION_PAGE.test(location)) throw new Error(captchaHint);
+        if (kind === 'article' && VERIFICATION_PAGE.test(location)) throw downloadError(captchaHint, { verifiable: true });
         current = allowedUrl(location, kind, current);
         if (answer >= REDIRECT_LIMIT) throw new Error(FETCH_MESSAGES.tooManyRedirects);
         continue;
       }
       if (status !== 200) {
         response.destroy();
-        if (UNAVAILABLE_STATUSES.has(status)) throw new Error(unavailable);
-        throw new Error(`服务器返回 HTTP ${status}，请稍后重试。`);
+        if (UNAVAILABLE_STATUSES.has(status)) throw downloadError(unavailable, { verifiable: true });
+        throw downloadError(`服务器返回 HTTP ${status}，请稍后重试。`, { verifiable: status === TOO_MANY_REQUESTS });
       }
       if (kind === 'article') {
         const mediaType = (headerText(response.headers['content-type']) ?? '').split(';')[0].trim().toLowerCase();

@@ -47,15 +47,6 @@ export interface VerificationRequest {
 
 export type SilentFetchResult = ReaderPage | VerificationRequest | null;
 
-/** An error of the reader; `pauseBatch` asks the queue to pause the whole backup batch. */
-export type ReaderError = Error & { pauseBatch?: true };
-
-export function readerError(message: string, pauseBatch = false): ReaderError {
-  const err: ReaderError = new Error(message);
-  if (pauseBatch) err.pauseBatch = true;
-  return err;
-}
-
 /** The failure of an aborted operation: the signal's own reason, or the reader's cancel text. */
 export function abortReason(signal: AbortSignal): unknown {
   const reason: unknown = signal.reason;

@@ -18,13 +18,13 @@ import {
   MAX_HTML_BYTES,
   READER_MESSAGES,
   READER_PARTITION,
-  readerError,
   type ReaderPage,
   type SilentFetchResult,
   type VerificationRequest,
 } from './reader-pages.js';
 import type { WindowBounds } from '../shell/app-window.js';
 import { READER_WINDOW_SIZE, type ReaderWindow, type ReaderWindowFactory } from '../shell/reader-window.js';
+import { downloadError } from '../shared/archive-records.js';
 import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
 export * from './reader-pages.js';
@@ -190,7 +190,7 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
       return { status, location: '', bytes };
     } catch (err) {
       if (signal.aborted) throw abortReason(signal);
-      if (timedOut) throw readerError(READER_MESSAGES.requestTimeout);
+      if (timedOut) throw downloadError(READER_MESSAGES.requestTimeout);
       throw err;
     } finally {
       clearTimeout(timer);
@@ -227,14 +227,14 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
       if (answer.status !== 200 || answer.bytes.length === 0) return null;
       const kind = classifyWechatHtml(answer.bytes.toString('utf8'), current);
       if (kind === 'article') return { url: current, bytes: answer.bytes };
-      if (kind === 'deleted') throw readerError(READER_MESSAGES.deleted);
+      if (kind === 'deleted') throw downloadError(READER_MESSAGES.deleted);
       return VERIFY;
     }
     return null;
   }
 
   function verifyAndFetch(address: string, signal: AbortSignal): Promise<ReaderPage> {
-    if (!isArticleUrl(address)) return Promise.reject(readerError(READER_MESSAGES.notArticle));
+    if (!isArticleUrl(address)) return Promise.reject(downloadError(READER_MESSAGES.notArticle));
     const previous = chainTail;
     const turn = (async () => {
       // A waiting call keeps its place even when its own signal fires; it fails on its turn.
@@ -300,21 +300,21 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
         return;
       }
       unsubscribe.push(
-        opened.onClosed(() => settle({ ok: false, error: readerError(READER_MESSAGES.closedByUser, true) })),
+        opened.onClosed(() => settle({ ok: false, error: downloadError(READER_MESSAGES.closedByUser, { pauseBatch: true }) })),
         opened.onLoad(() => void inspect()),
         opened.onNavigated(() => void inspect()),
       );
       pollTimer = setInterval(() => void inspect(), limits.pollMs);
-      limitTimer = setTimeout(() => settle({ ok: false, error: readerError(READER_MESSAGES.windowTimeout, true) }), limits.windowMs);
+      limitTimer = setTimeout(() => settle({ ok: false, error: downloadError(READER_MESSAGES.windowTimeout, { pauseBatch: true }) }), limits.windowMs);
       opened.load(address).catch(() => {
-        settle({ ok: false, error: readerError(READER_MESSAGES.loadFailed, true) });
+        settle({ ok: false, error: downloadError(READER_MESSAGES.loadFailed, { pauseBatch: true }) });
       });
     });
 
     await finishedOnce;
     await done;
     if (active === current) active = null;
-    if (!outcome) throw readerError(READER_MESSAGES.cancelled);
+    if (!outcome) throw downloadError(READER_MESSAGES.cancelled);
     const final = outcome as { ok: true; page: ReaderPage } | { ok: false; error: unknown };
     if (final.ok) return final.page;
     throw final.error;
@@ -359,7 +359,7 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
         const seen = await w.evaluate<Inspection>(INSPECT_SCRIPT);
         if (settled) return;
         if (seen.isDeleted) {
-          settle({ ok: false, error: readerError(READER_MESSAGES.deleted) });
+          settle({ ok: false, error: downloadError(READER_MESSAGES.deleted) });
           return;
         }
         if (seen.hasBody && !seen.isCaptcha && isArticleUrl(seen.url) && !settleTimer && !capturing) {
@@ -388,7 +388,7 @@ export function createWechatReader(options: WechatReaderOptions): WechatReader {
         if (settled || !markup) return;
         const bytes = Buffer.from(markup, 'utf8');
         if (bytes.length > MAX_HTML_BYTES) {
-          settle({ ok: false, error: readerError(READER_MESSAGES.tooLarge) });
+          settle({ ok: false, error: downloadError(READER_MESSAGES.tooLarge) });
           return;
         }
         try {

@@ -1,6 +1,6 @@
 // Constants and pure helpers over the archive's records: formats, option equality, article lists.
 import { extname } from 'node:path';
-import type { ArchiveAccount, ArchiveState, ArticleEntry, ExportFormat, ExportOptions, TaskStatus } from './archive-types.js';
+import type { ArchiveAccount, ArchiveState, ArticleEntry, DownloadError, ExportFormat, ExportOptions, TaskStatus } from './archive-types.js';
 import { canonicalArticleUrl, publicationDay } from './archive-urls.js';
 import { isRecord } from './records.js';
 
@@ -79,4 +79,12 @@ export function findAccount(state: ArchiveState, id: unknown): ArchiveAccount {
   const account = typeof id === 'string' ? state.accounts.find((a) => a.id === id) : undefined;
   if (!account) throw new Error('找不到这个公众号清单。');
   return account;
+}
+
+/** A download failure in the user's words, with the flags that say what may follow it. */
+export function downloadError(message: string, flags: { verifiable?: boolean; pauseBatch?: boolean } = {}): DownloadError {
+  const err: DownloadError = new Error(message);
+  if (flags.verifiable) err.verifiable = true;
+  if (flags.pauseBatch) err.pauseBatch = true;
+  return err;
 }

@@ -147,7 +147,12 @@ export interface DownloadRequest {
 
 export type DownloadHook = (request: DownloadRequest) => Promise<ExportResult>;
 
-/** A download failure that asks to pause the task's whole batch (the verification window's errors). */
-export interface PauseBatchError extends Error {
-  pauseBatch: true;
+/**
+ * A failed download. Its message is the user's; the flags steer what follows: `verifiable`, the
+ * verification window may still bring the article (a human check, a page that is not public, too many
+ * requests); `pauseBatch`, the task's whole backup batch pauses (the verification window's own failures).
+ */
+export interface DownloadError extends Error {
+  verifiable?: true;
+  pauseBatch?: true;
 }

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canUseArticleFallback, downloadArticle, type DownloadArticleOptions } from '../../src/exports/article-download.js';
 import { captchaHint, send, unavailable, type FetchRequest } from '../../src/net/safe-fetch.js';
+import { downloadError } from '../../src/shared/archive-records.js';
 import { startFakeWechatWeb, type FakeHandler, type FakeWechatWeb } from '../fakes/wechat-web.js';
 
 const URL_ = 'https://mp.weixin.qq.com/s/Abc';
@@ -75,7 +76,8 @@ describe('downloadArticle', () => {
   });
 
   it('falls back to the asked address when the page reports none that is an article address', async () => {
-    const result = await download({ fallbackArticle: async () => ({ url: 'https://evil.test/x', bytes: Buffer.from(articlePage('x')) }), request: async () => { throw new Error(unavailable); } });
+    handler = serveArticle('', (res) => void res.writeHead(403).end());
+    const result = await download({ fallbackArticle: async () => ({ url: 'https://evil.test/x', bytes: Buffer.from(articlePage('x')) }) });
     expect(markdownOf(result.files)).toContain(`(${URL_})`);
   });
 
@@ -138,17 +140,26 @@ describe('downloadArticle', () => {
 });
 
 describe('canUseArticleFallback', () => {
+  // The fetcher's and the parser's own failures carry the mark (see the routes above): words decide nothing.
   it.each([
-    [captchaHint, true],
-    [unavailable, true],
-    ['微信要求人机验证', true],
-    ['需要登录验证', true],
-    ['服务器返回 HTTP 403，请稍后重试。', true],
-    ['服务器返回 HTTP 429，请稍后重试。', true],
-    [DELETED, false],
-    ['下载超时，请检查网络后重试。', false],
-    ['服务器返回 HTTP 502，请稍后重试。', false],
-  ])('%s → %s', (message, ok) => {
-    expect(canUseArticleFallback(new Error(message))).toBe(ok);
+    ['a failure marked verifiable', downloadError(unavailable, { verifiable: true }), true],
+    ['a failure that pauses the batch', downloadError(DELETED, { pauseBatch: true }), false],
+    ['no error at all', null, false],
+  ])('%s → %s', (_case, error, ok) => {
+    expect(canUseArticleFallback(error)).toBe(ok);
+  });
+
+  it.each([
+    captchaHint,
+    unavailable,
+    '微信要求人机验证',
+    '需要登录验证',
+    '服务器返回 HTTP 403，请稍后重试。',
+    '服务器返回 HTTP 429，请稍后重试。',
+    DELETED,
+    '下载超时，请检查网络后重试。',
+    '服务器返回 HTTP 502，请稍后重试。',
+  ])('the words %s without the mark open no window', (message) => {
+    expect(canUseArticleFallback(new Error(message))).toBe(false);
   });
 });

@@ -65,9 +65,8 @@ describe('createDownloadHook', () => {
 
   it('never hands the verification window a task with zazivFallback false', async () => {
     const r = reader();
-    const failing: FetchRequest = async () => {
-      throw new Error('文章未公开、已删除或需要登录验证。请改用可以直接公开打开的文章链接。');
-    };
+    // Every public request meets a page that is not there (404).
+    const failing: FetchRequest = (_address, o) => request('https://mp.weixin.qq.com/s/gone', o);
     await expect(createDownloadHook({ reader: r, request: failing })(task({ zazivFallback: false }))).rejects.toThrow('文章未公开');
     expect(r.verifyAndFetch).not.toHaveBeenCalled();
     expect((await createDownloadHook({ reader: r, request: failing })(task({}))).title).toBe('归档 测试: 第一篇');

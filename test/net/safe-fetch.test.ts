@@ -303,7 +303,7 @@ describe('fetching through the fake WeChat hosts', () => {
     route = (req, res) => res.writeHead(302, { Location: location }).end();
     web.requests.length = 0;
     const err = await fails(fetch(ARTICLE, 'article'));
-    expect(err?.message).toBe(captchaHint);
+    expect(err).toMatchObject({ message: captchaHint, verifiable: true });
     expect(seen()).toEqual(['mp.weixin.qq.com/s/abcDEF_12-x']);
   });
 
@@ -332,17 +332,19 @@ describe('fetching through the fake WeChat hosts', () => {
   });
 
   it.each([
-    [302, {}, '页面跳转缺少目标地址。'],
-    [404, {}, unavailable],
-    [410, {}, unavailable],
-    [401, {}, unavailable],
-    [403, {}, unavailable],
-    [500, {}, '服务器返回 HTTP 500，请稍后重试。'],
-    [429, {}, '服务器返回 HTTP 429，请稍后重试。'],
-    [200, { 'Content-Type': 'application/json' }, '公开链接返回的内容并非文章网页。'],
-  ])('status %i %j fails with its message', async (status, headers, message) => {
+    [302, {}, '页面跳转缺少目标地址。', false],
+    [404, {}, unavailable, true],
+    [410, {}, unavailable, true],
+    [401, {}, unavailable, true],
+    [403, {}, unavailable, true],
+    [500, {}, '服务器返回 HTTP 500，请稍后重试。', false],
+    [429, {}, '服务器返回 HTTP 429，请稍后重试。', true],
+    [200, { 'Content-Type': 'application/json' }, '公开链接返回的内容并非文章网页。', false],
+  ])('status %i %j fails with its message, marked for the verification window: %s', async (status, headers, message, verifiable) => {
     route = (_req, res) => res.writeHead(status, headers).end('{}');
-    expect((await fails(fetch(ARTICLE, 'article')))?.message).toBe(message);
+    const err = (await fails(fetch(ARTICLE, 'article'))) as (Error & { verifiable?: boolean }) | undefined;
+    expect(err?.message).toBe(message);
+    expect(err?.verifiable === true).toBe(verifiable);
   });
 
   it.each([
