@@ -30,18 +30,15 @@ import { createPlatformServices, type PlatformServices } from '../shell/platform
 import { openReaderWindow, readerProfileDir } from '../shell/reader-window.js';
 import { createRenderRole, type RenderRole } from '../shell/render-role.js';
 import { requestSingleInstanceLock, type InstanceLock } from '../shell/single-instance.js';
-import { createDesktopTitleServer, type StudioServer, type StudioServerInfo } from '../title-server/title-server.js';
+import type { StudioServerInfo } from '../title-server/server-hooks.js';
+import { createDesktopTitleServer, type StudioServer } from '../title-server/title-server.js';
 import { createExportTracker } from './export-tracker.js';
 import { FALLBACK_VERSION } from '../bridge/update-check.js';
 import { createWechatReader, type WechatReader } from '../reader/wechat-reader.js';
 import { getWindowStatePath } from './window-state.js';
 
 export const START_FAILED_TITLE = `${APP_NAME} 启动失败`;
-/** Given to the operating system; only Windows has a use for it. */
-export const APP_ID = 'CN.Mardell.Veltrane.WechatStudio';
 export const DEFAULT_OUTPUT_FOLDER = 'Veltrane 公众号归档';
-/** Where a missing Codex client is installed, in the user-data folder. */
-export const CODEX_BIN_FOLDER = 'bin';
 export const STUDIO_HOOK_LIMIT_MS = 45_000;
 
 /** The built pages beside the bundled entry (dist/ui), also when the start-up runs from the sources. */
@@ -173,7 +170,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
     const workbenchFile = o.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
     if (!existsSync(workbenchFile)) throw new Error(`找不到工作台页面：${workbenchFile}。请用 npm start 构建后再启动。`);
     const workbenchUrl = pageFileUrl(workbenchFile);
-    // APP_ID only means something to Windows' task bar, which a browser window cannot be given.
+    // The application id only means something to Windows' task bar, which a browser window cannot be given.
     // The main window's browser refuses every permission (its launch flags and a cleared grant list).
 
     const reader = createWechatReader({

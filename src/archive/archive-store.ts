@@ -20,8 +20,6 @@ import { createTaskQueue, type TaskQueue } from './task-queue.js';
 import { backupSummary, createBackupBatches, type BackupBatches } from './backup-batches.js';
 import { logBackup } from './batch-records.js';
 
-export { canonicalArticleUrl, extractArticleUrls, publicationDay, validDay, MAX_TEXT_LENGTH } from '../shared/archive-urls.js';
-export { FORMATS, PENDING, PAGE_SIZE, mergeEntries, validatedFormats, sameExportOptions } from '../shared/archive-records.js';
 
 export interface CreateStoreOptions {
   /** Folder of the state file; created with its parents when missing. */

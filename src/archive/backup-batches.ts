@@ -6,8 +6,6 @@ import { validDay } from '../shared/archive-urls.js';
 import { coverage, newTask } from './task-coverage.js';
 import type { QueueControl, StoreContext } from './store-context.js';
 
-export type BackupAction = 'pause' | 'resume' | 'stop' | 'retry';
-
 /** A batch with its counts, its speed in downloads per minute of work and the seconds still ahead (shares the batch's lists). */
 export function backupSummary(batch: BackupBatch, tasks: readonly ArchiveTask[], now: number): BackupSummary {
   const count = (status: ArchiveTask['status']) => tasks.filter((t) => t.status === status).length;

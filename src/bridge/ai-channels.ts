@@ -3,17 +3,18 @@
 // manual sign-in console, and the workspace backup, restore and cloud sync as calls to the studio
 // server's own routes.
 import { join } from 'node:path';
+import type { CodexLoginProgress } from '../codex/codex-install.js';
 import {
   CHATGPT_HOST,
   OPENAI_AUTH_HOST,
   logoutCodex,
   runCodexBrowserLogin,
   type CodexLoginOptions,
-  type CodexLoginProgress,
   type CodexLoginResult,
-} from '../codex/codex-auth.js';
+} from '../codex/codex-login.js';
 import { codexTerminalSpec, launchDetachedConsole, type ConsoleSpec } from '../codex/codex-terminal.js';
-import type { StudioServer, StudioServerInfo } from '../title-server/title-server.js';
+import type { StudioServerInfo } from '../title-server/server-hooks.js';
+import type { StudioServer } from '../title-server/title-server.js';
 import { DEFAULT_CODEX_MODEL, type AiSettingsPatch, type CodexStatus, type LlmProvider, type PublicAiConfig } from '../shared/ai-types.js';
 import { asRecord } from '../shared/records.js';
 import { detectCodexCli } from '../title-studio/codex-runner.js';

@@ -20,7 +20,7 @@ import type { AppWindow } from '../shell/app-window.js';
 import type { Clipboard } from '../shell/clipboard.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import type { SystemShell } from '../shell/system-shell.js';
-import type { StudioServerInfo } from '../title-server/title-server.js';
+import type { StudioServerInfo } from '../title-server/server-hooks.js';
 import { checkCloudUpdate } from './update-check.js';
 
 export const IMPORT_LIMIT = 8 * 1024 * 1024;

@@ -9,8 +9,6 @@ import {
   type BridgeTransport,
 } from '../shell/bridge-transport.js';
 
-export { PAGE_METHODS, type PageMethod } from '../shared/bridge-methods.js';
-
 export const PUSH_CHANNELS = {
   change: 'sorvik:change',
   sourceProgress: 'sorvik:sourceProgress',

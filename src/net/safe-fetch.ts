@@ -10,8 +10,6 @@ import { downloadError } from '../shared/archive-records.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
-export { publicAddress, publicLookup } from './public-address.js';
-
 export type ResourceKind = 'article' | 'image';
 
 export const BROWSER_UA =

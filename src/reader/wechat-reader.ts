@@ -27,8 +27,6 @@ import { READER_WINDOW_SIZE, type ReaderWindow, type ReaderWindowFactory } from 
 import { downloadError } from '../shared/archive-records.js';
 import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
-export * from './reader-pages.js';
-
 export interface ReaderLimits {
   /** One request of the silent fetch. */
   requestMs: number;

@@ -15,7 +15,7 @@ import {
 } from '../title-studio/image-studio.js';
 import { firstFilled, httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
-import type { StudioAi } from './studio-ai.js';
+import type { StudioAi } from './studio-ai-settings.js';
 import type { StudioEnv } from './studio-env.js';
 import { requireService, type StoredImageFile } from './studio-services.js';
 

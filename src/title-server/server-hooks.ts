@@ -5,8 +5,6 @@ import type { CodexStatus } from '../shared/ai-types.js';
 import type { StringEncryption } from '../title-studio/protected-secrets.js';
 import type { StudioServiceFactories } from './studio-services.js';
 
-export type { StringEncryption } from '../title-studio/protected-secrets.js';
-
 export interface StudioServerHooks {
   /** The user-data folder. */
   dataDir: string;

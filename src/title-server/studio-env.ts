@@ -3,7 +3,7 @@
 import type { NetOptions } from '../net/net-options.js';
 import type { StudioServerHooks } from './server-hooks.js';
 import type { LlmConfig } from '../shared/ai-types.js';
-import type { StudioAi } from './studio-ai.js';
+import type { StudioAi } from './studio-ai-settings.js';
 import type { StudioServices } from './studio-services.js';
 
 export interface StudioEnv {

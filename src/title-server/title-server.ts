@@ -22,8 +22,6 @@ import {
   type StudioServices,
 } from './studio-services.js';
 
-export type { RequestTimeLimits, StudioServerHooks, StudioServerInfo, StudioServerOptions } from './server-hooks.js';
-export { contentDisposition, readJsonBody, safeDownloadName, sendJson } from './http-helpers.js';
 
 /** The folder of the studio data inside the user-data folder. */
 export const STUDIO_DATA_FOLDER = 'title-studio-data';

@@ -4,7 +4,6 @@ import { MAKER_SITE_HOST } from '../shared/allowed-hosts.js';
 import { APP_VERSION } from '../shared/app-version.js';
 import { installActionDispatcher, setCollapsed, showWindowState } from './actions.js';
 import { applyState, fresh } from './apply-state.js';
-import { BACKUP_SCREEN } from './backup-screen.js';
 import { NO_BRIDGE_START_MESSAGE, PAINTED_MARK, takeBridge } from './bridge.js';
 import { installFieldListeners } from './fields.js';
 import { fillIcons } from './icons.js';
@@ -20,7 +19,6 @@ import { SOURCE_DIALOG } from './screens/source-dialog.js';
 
 function start(): void {
   registerScreenPart(WORK_SCREENS);
-  registerScreenPart(BACKUP_SCREEN);
   registerScreenPart(BACKUP_PAGE);
   registerScreenPart(SOURCE_DIALOG);
 

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp, START_FAILED_TITLE, UI_DIR, WORKBENCH_FILE, type StartAppOptions } from '../../src/app/app-startup.js';
 import type { ArchiveSnapshot, ArchiveState } from '../../src/shared/archive-types.js';
-import { PAGE_METHODS } from '../../src/bridge/bridge-channels.js';
+import { PAGE_METHODS } from '../../src/shared/bridge-methods.js';
 import { pageFileUrl } from '../../src/shell/page-address.js';
 import { APP_NAME, LEGACY_DATA_FOLDER } from '../../src/shell/app-paths.js';
 import { APP_PROFILE_FOLDER, blankPageUrl } from '../../src/shell/app-window.js';

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ArchiveStore } from '../../src/archive/archive-store.js';
 import type { ExportOptions } from '../../src/shared/archive-types.js';
 import { MAX_TIMER_MS } from '../../src/archive/task-queue.js';
 import { wechatHosts } from '../../src/shared/wechat-hosts.js';

@@ -7,9 +7,9 @@ import {
   type AiChannelOptions,
   type StudioAiSettings,
 } from '../../src/bridge/ai-channels.js';
-import type { CodexLoginOptions } from '../../src/codex/codex-auth.js';
+import type { CodexLoginOptions } from '../../src/codex/codex-login.js';
 import { CODEX_PATH_VARIABLE, consoleScript, LOGIN_SCRIPT, type ConsoleSpec } from '../../src/codex/codex-terminal.js';
-import type { StudioServerInfo } from '../../src/title-server/title-server.js';
+import type { StudioServerInfo } from '../../src/title-server/server-hooks.js';
 import type { CodexStatus, PublicAiConfig } from '../../src/shared/ai-types.js';
 import { CLOUD_PASSWORD, startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { createFakeKnowledgeHub } from '../fakes/knowledge-hub.js';

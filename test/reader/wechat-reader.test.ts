@@ -9,15 +9,13 @@ import { openReaderWindow, type ReaderWindow, type ReaderWindowFactory, type Rea
 import {
   classifyWechatHtml,
   cleanChromeUa,
-  createWechatReader,
   FALLBACK_USER_AGENT,
   isAllowedReaderUrl,
   isArticleUrl,
   MAX_HTML_BYTES,
   READER_MESSAGES,
-  type ReaderLimits,
-  type WechatReader,
-} from '../../src/reader/wechat-reader.js';
+} from '../../src/reader/reader-pages.js';
+import { createWechatReader, type ReaderLimits, type WechatReader } from '../../src/reader/wechat-reader.js';
 import { useWechatHosts } from '../../src/shared/wechat-hosts.js';
 import { loopbackLookup } from '../fakes/net.js';
 import { ARTICLE_TEXT, OUTSIDE_HOST, startFakeWechatPages, type FakeWechatPages } from '../fakes/wechat-pages.js';

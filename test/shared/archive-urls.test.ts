@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { canonicalArticleUrl, extractArticleUrls, MAX_TEXT_LENGTH, publicationDay } from '../../src/shared/archive-urls.js';
 import { useWechatHosts, wechatHosts } from '../../src/shared/wechat-hosts.js';
 
