@@ -128,10 +128,13 @@ function runLoginChild(
       if (guard.settled()) return;
       const text = stripAnsi(chunk);
       log += text;
-      const url = findAuthUrl(text);
-      if (url && url !== announced) {
-        announced = url;
-        progress(phaseRecord('waiting_browser', url));
+      // Lines that the client wrote apart can arrive in one piece: each line's address counts.
+      for (const line of text.split(/\r?\n/)) {
+        const url = findAuthUrl(line);
+        if (url && url !== announced) {
+          announced = url;
+          progress(phaseRecord('waiting_browser', url));
+        }
       }
     };
     child.stdout?.setEncoding('utf8').on('data', onChunk);

@@ -75,8 +75,11 @@ describe('runCodexBrowserLogin', () => {
     expect(codex.calls().map((c) => c.argv.join(' '))).toEqual(['--version', 'login status', 'login', '--version', 'login status']);
   });
 
-  it('announces a new address again when it changes', async () => {
-    const opts = setup({ login: { steps: [{ stdout: `${AUTH}\n` }, { stdout: `${AUTH}&retry=1\n`, delayMs: 20 }] } });
+  it.each([
+    ['in two writes', [{ stdout: `${AUTH}\n` }, { stdout: `${AUTH}&retry=1\n`, delayMs: 20 }]],
+    ['in one piece', [{ stdout: `${AUTH}\n${AUTH}&retry=1\n` }]],
+  ])('announces a new address again when it changes, %s', async (_how, steps) => {
+    const opts = setup({ login: { steps } });
     const result = await runCodexBrowserLogin(opts);
     expect(records.filter((r) => r.phase === 'waiting_browser').map((r) => r.authUrl)).toEqual([AUTH, `${AUTH}&retry=1`]);
     expect(result.authUrl).toBe(`${AUTH}&retry=1`);
