@@ -85,18 +85,18 @@ export interface RunningApp {
   done: Promise<number>;
 }
 
-export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
-  const env = o.env ?? process.env;
-  const headless = o.headless ?? headlessRequested(env);
-  const services = o.services ?? createPlatformServices({ headless });
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? headlessRequested(env);
+  const services = options.services ?? createPlatformServices({ headless });
   // The folder of the application's name, or the legacy folder when it exists.
   const resolved = resolveAppPaths({ env });
   const paths: AppPaths = {
     ...resolved,
-    userData: o.userDataDir ?? resolved.userData,
-    downloads: o.downloadsDir ?? resolved.downloads,
+    userData: options.userDataDir ?? resolved.userData,
+    downloads: options.downloadsDir ?? resolved.downloads,
   };
-  const historyConfig = o.historyConfig ?? readHistoryConfig(env);
+  const historyConfig = options.historyConfig ?? readHistoryConfig(env);
 
   let endRun!: (code: number) => void;
   const done = new Promise<number>((resolve) => (endRun = resolve));
@@ -147,7 +147,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   }
 
   const onSignal = () => requestQuit();
-  if (o.handleSignals !== false) {
+  if (options.handleSignals !== false) {
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
   }
@@ -165,9 +165,9 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
   // studio server and the bridge are made while it starts; the workbench loads once the bridge is there.
   async function startUp(): Promise<void> {
     const { userData } = paths;
-    const executablePath = o.executablePath ?? findBrowser({ env });
+    const executablePath = options.executablePath ?? findBrowser({ env });
     const reportsDir = crashReportsDir(userData);
-    const workbenchFile = o.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
+    const workbenchFile = options.workbenchFile ?? join(UI_DIR, WORKBENCH_FILE);
     if (!existsSync(workbenchFile)) throw new Error(`找不到工作台页面：${workbenchFile}。请用 npm start 构建后再启动。`);
     const workbenchUrl = pageFileUrl(workbenchFile);
     // The application id only means something to Windows' task bar, which a browser window cannot be given.
@@ -183,12 +183,12 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
       },
       // The browser's own user-agent text, known once the main window runs on the same browser.
       userAgent: () => mainWindow()?.page.evaluate<string>('navigator.userAgent'),
-      net: o.net,
+      net: options.net,
     });
 
-    renderRole = o.renderRole ?? createRenderRole({ executablePath, crashReportsDir: reportsDir });
+    renderRole = options.renderRole ?? createRenderRole({ executablePath, crashReportsDir: reportsDir });
     const renderers = createOffscreenRenderers({ role: renderRole });
-    const net = o.net;
+    const net = options.net;
     const download = createDownloadHook({
       reader,
       printPdf: renderers.printPdf,
@@ -249,13 +249,13 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
     userData: string,
     workbenchUrl: string,
   ): Promise<BridgeTransport> {
-    const net = o.net;
+    const net = options.net;
     const http = createHttpClient({ ...net });
     const loadPage = async (address: string, signal: AbortSignal) => (await sourceReaders()).publicPage(address, signal, net);
     studio = createDesktopTitleServer(
       {
         dataDir: userData,
-        uiDir: o.studioUiDir ?? join(UI_DIR, 'titles'),
+        uiDir: options.studioUiDir ?? join(UI_DIR, 'titles'),
         // The shell's encryption names its operations after the strings they take.
         stringEncryption: {
           isAvailable: () => services.stringEncryption.isAvailable(),
@@ -274,7 +274,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           ),
         readFeed: ({ url }) =>
           withTimeLimit(STUDIO_HOOK_LIMIT_MS, async (signal) => (await sourceReaders()).readFeed({ url }, signal, loadPage)),
-        renderHtmlToPng: (options) => renderers.captureCardPng({ ...options, signal: closing }),
+        renderHtmlToPng: (card) => renderers.captureCardPng({ ...card, signal: closing }),
       },
       { net },
     );
@@ -301,9 +301,9 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
           closing,
           printPdf: renderers.printPdf,
           titleServerInfo: () => titleServerInfo,
-          cloudBaseUrl: o.cloudBaseUrl ?? CLOUD_WORKSPACE_URL,
-          version: o.version ?? appVersion(),
-          net: o.cloudNet,
+          cloudBaseUrl: options.cloudBaseUrl ?? CLOUD_WORKSPACE_URL,
+          version: options.version ?? appVersion(),
+          net: options.cloudNet,
         }),
         createSourceChannels({
           historyConfig,
@@ -319,7 +319,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
         }),
         createAiChannels({
           studio,
-          studioInfo: () => titleServerInfo,
+          titleServerInfo: () => titleServerInfo,
           userDataDir: userData,
           openExternal: (url) => services.systemShell.openExternal(url),
           pushProgress,

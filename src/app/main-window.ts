@@ -42,38 +42,38 @@ export interface MainWindow {
 }
 
 /** Opens the window and finishes once the workbench page has loaded. */
-export async function createWindow(o: MainWindowOptions): Promise<MainWindow> {
+export async function createWindow(options: MainWindowOptions): Promise<MainWindow> {
   // The size is known before the window exists; the position can only be checked against the displays
   // once the browser runs, so it is applied on the blank page, before the workbench shows.
-  const initial = loadWindowState(o.windowStateFile, []);
+  const initial = loadWindowState(options.windowStateFile, []);
   let cdp: CDPSession | null = null;
   const win = await openAppWindow({
-    workbenchUrl: o.workbenchUrl,
-    userDataDir: o.userDataDir,
-    executablePath: o.executablePath,
-    headless: o.headless,
-    colorScheme: o.colorScheme,
-    background: WINDOW_BACKGROUND[o.colorScheme],
+    workbenchUrl: options.workbenchUrl,
+    userDataDir: options.userDataDir,
+    executablePath: options.executablePath,
+    headless: options.headless,
+    colorScheme: options.colorScheme,
+    background: WINDOW_BACKGROUND[options.colorScheme],
     size: { width: initial.width, height: initial.height },
     minSize: MIN_WINDOW_SIZE,
     prepare: async (context, page, opened) => {
       // The flag --deny-permission-prompts refuses requests; this clears any grant the profile kept.
       await context.clearPermissions();
       cdp = await context.newCDPSession(page);
-      await setBackground(cdp, o.colorScheme);
-      const areas = await (o.workAreas ?? (() => screenWorkAreas(cdp)))();
-      const state = loadWindowState(o.windowStateFile, areas);
+      await setBackground(cdp, options.colorScheme);
+      const areas = await (options.workAreas ?? (() => screenWorkAreas(cdp)))();
+      const state = loadWindowState(options.windowStateFile, areas);
       if (state.x !== undefined && state.y !== undefined) {
         await opened.setBounds({ x: state.x, y: state.y, width: state.width, height: state.height });
       }
       if (state.maximized) await opened.maximize();
-      await installGuards({ context, page, workbenchUrl: o.workbenchUrl, allowedHosts: o.allowedHosts, openExternal: o.openExternal });
-      await (await o.bridge).attach(context, page);
-      keepDownloads(page, o.downloadsDir, o.onDownloaded);
+      await installGuards({ context, page, workbenchUrl: options.workbenchUrl, allowedHosts: options.allowedHosts, openExternal: options.openExternal });
+      await (await options.bridge).attach(context, page);
+      keepDownloads(page, options.downloadsDir, options.onDownloaded);
     },
   });
-  const bridge = await o.bridge;
-  const stopBounds = persistBounds(win, o.windowStateFile);
+  const bridge = await options.bridge;
+  const stopBounds = persistBounds(win, options.windowStateFile);
   const stopReport = reportMaximized(win, (maximized) => bridge.push(PUSH_CHANNELS.windowState, { maximized }));
   const stop = () => {
     stopBounds();

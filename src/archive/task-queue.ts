@@ -13,7 +13,7 @@ import { wechatHosts } from '../shared/wechat-hosts.js';
 export type TaskAction = 'pause' | 'resume' | 'retry' | 'cancel';
 
 /** The new status of a task by action and current status; a missing cell refuses the action. */
-export const TASK_ACTIONS: Readonly<Record<TaskAction, Partial<Record<TaskStatus, TaskStatus>>>> = {
+export const TASK_TRANSITIONS: Readonly<Record<TaskAction, Partial<Record<TaskStatus, TaskStatus>>>> = {
   pause: { queued: 'paused', running: 'paused', paused: 'paused' },
   resume: { paused: 'queued' },
   retry: { failed: 'queued', cancelled: 'queued' },
@@ -122,7 +122,7 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
       ctx.update((draft) => {
         const task = draft.tasks.find((t) => t.id === id);
         if (!task) throw new Error('找不到这个任务。');
-        const row = typeof action === 'string' && Object.hasOwn(TASK_ACTIONS, action) ? TASK_ACTIONS[action as TaskAction] : undefined;
+        const row = typeof action === 'string' && Object.hasOwn(TASK_TRANSITIONS, action) ? TASK_TRANSITIONS[action as TaskAction] : undefined;
         const next = row?.[task.status];
         if (!next) throw new Error('任务状态已变化，请刷新后重试。');
         const batch = batchOf(draft, task);
@@ -250,7 +250,7 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
       return;
     }
     try {
-      ctx.update((draft) => record(draft, id, outcome, Math.max(1, ctx.now() - started)));
+      ctx.update((draft) => recordOutcome(draft, id, outcome, Math.max(1, ctx.now() - started)));
     } finally {
       active = null;
     }
@@ -282,7 +282,7 @@ export function createTaskQueue(ctx: StoreContext): TaskQueue {
     }
   }
 
-  function record(draft: ArchiveState, id: string, outcome: Outcome, elapsed: number): void {
+  function recordOutcome(draft: ArchiveState, id: string, outcome: Outcome, elapsed: number): void {
     const task = draft.tasks.find((t) => t.id === id);
     if (!task) return;
     const batch = batchOf(draft, task);

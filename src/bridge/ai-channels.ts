@@ -63,7 +63,7 @@ export interface AiChannelOptions {
   /** The studio server, or null when there is none. */
   studio: StudioAiSettings | null;
   /** What the studio server's start returned, or null before it started. */
-  studioInfo: () => StudioServerInfo | null;
+  titleServerInfo: () => StudioServerInfo | null;
   /** The user-data folder; a missing Codex client is installed into its `bin`. */
   userDataDir: string;
   /** Opens an https address in the system browser (the system shell). */
@@ -134,7 +134,7 @@ export function createAiChannels(options: AiChannelOptions): AiChannels {
 
   async function workspaceCall(name: WorkspaceChannelName, payload: unknown): Promise<unknown> {
     const call = WORKSPACE_CALLS[name];
-    const origin = options.studioInfo()?.origin;
+    const origin = options.titleServerInfo()?.origin;
     if (!origin) throw new Error(call.failure);
     // No time limit and no closing signal: a restore or sync that has begun runs to its answer.
     const init: RequestInit = { method: call.method };

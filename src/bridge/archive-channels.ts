@@ -74,16 +74,16 @@ export interface ArchiveChannelOptions {
   allowedHosts?: () => readonly string[];
   offlineLimitMs?: number;
   randomUUID?: () => string;
-  exportSavedPage?: (o: ExportSavedArticleOptions) => Promise<ExportResult>;
+  exportSavedPage?: (options: ExportSavedArticleOptions) => Promise<ExportResult>;
 }
 
-export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers {
-  const { store } = o;
-  const uuid = o.randomUUID ?? cryptoUUID;
-  const hosts = o.allowedHosts ?? allowedLinkHosts;
+export function createArchiveChannels(options: ArchiveChannelOptions): ChannelHandlers {
+  const { store } = options;
+  const uuid = options.randomUUID ?? cryptoUUID;
+  const hosts = options.allowedHosts ?? allowedLinkHosts;
   // The saved-page exporter brings the parser and every writer; it loads with the first import.
   const exportPage =
-    o.exportSavedPage ?? (async (options: ExportSavedArticleOptions) => (await import('../exports/saved-page.js')).exportSavedArticle(options));
+    options.exportSavedPage ?? (async (request: ExportSavedArticleOptions) => (await import('../exports/saved-page.js')).exportSavedArticle(request));
   let offlineBusy = false;
 
   return {
@@ -102,7 +102,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
     },
     importText: async () => {
       const { title, filter } = DIALOG_TEXTS.linkList;
-      const file = await o.dialogs.openFile({ title, filters: [{ name: filter.name, extensions: [...filter.extensions] }] });
+      const file = await options.dialogs.openFile({ title, filters: [{ name: filter.name, extensions: [...filter.extensions] }] });
       if (!file) return null;
       const bytes = await readBoundedFile(file, IMPORT_LIMIT, {
         onDisk: CHANNEL_MESSAGES.listTooLargeOnDisk,
@@ -124,13 +124,13 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       if (theme !== 'light' && theme !== 'dark') throw new Error(CHANNEL_MESSAGES.badTheme);
       const snapshot = store.settings({ theme });
       void Promise.resolve()
-        .then(() => o.applyTheme(theme))
+        .then(() => options.applyTheme(theme))
         .catch(() => undefined);
       return snapshot;
     },
     chooseOutput: async () => {
       const current = store.state().settings.outputDir;
-      const chosen = await o.dialogs.chooseFolder({ title: DIALOG_TEXTS.outputFolder.title, defaultPath: current, allowCreate: true });
+      const chosen = await options.dialogs.chooseFolder({ title: DIALOG_TEXTS.outputFolder.title, defaultPath: current, allowCreate: true });
       if (!chosen) return null;
       await access(chosen, constants.W_OK);
       store.settings({ outputDir: chosen });
@@ -147,7 +147,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       }
       // The folder is fine here; a failure now is the system's opener missing or refusing.
       try {
-        await o.systemShell.openFolder(dir);
+        await options.systemShell.openFolder(dir);
       } catch {
         throw new Error(CHANNEL_MESSAGES.noFolderOpener + dir);
       }
@@ -156,23 +156,23 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       if (typeof payload !== 'string' || Buffer.byteLength(payload, 'utf8') > IMPORT_LIMIT) {
         throw new Error(CHANNEL_MESSAGES.clipboardTooLarge);
       }
-      await o.clipboard.writeText(payload);
+      await options.clipboard.writeText(payload);
     },
     windowAction: async (payload) => {
-      const win = o.mainWindow();
+      const win = options.mainWindow();
       if (!win || win.isClosed()) return;
       if (payload === 'minimize') await win.minimize();
       else if (payload === 'maximize') await win.toggleMaximize();
       // Closing quits; the reply would reach a page that is going away, so it is not awaited.
       else if (payload === 'close') void win.close();
     },
-    checkCloudUpdate: () => checkCloudUpdate({ baseUrl: o.cloudBaseUrl, version: o.version, net: o.net }),
+    checkCloudUpdate: () => checkCloudUpdate({ baseUrl: options.cloudBaseUrl, version: options.version, net: options.net }),
     openExternalUrl: async (payload) => {
       if (!isAllowedLink(payload, hosts())) throw new Error(CHANNEL_MESSAGES.linkRefused);
-      await o.systemShell.openExternal(new URL(payload as string).href);
+      await options.systemShell.openExternal(new URL(payload as string).href);
       return { ok: true };
     },
-    titleStudioUrl: () => o.titleServerInfo()?.url ?? '',
+    titleStudioUrl: () => options.titleServerInfo()?.url ?? '',
   };
 
   async function openExport(id: unknown): Promise<true> {
@@ -182,7 +182,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
       if (typeof file !== 'string' || !isAbsolute(file)) continue;
       if (!OPENABLE_EXTENSIONS.includes(extname(file).toLowerCase())) continue;
       if (!isRegularFile(file)) continue;
-      await o.systemShell.revealFile(file);
+      await options.systemShell.revealFile(file);
       return true;
     }
     throw new Error(CHANNEL_MESSAGES.exportGone);
@@ -190,16 +190,16 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
 
   async function importOffline(input: Record<string, unknown>): Promise<{ title: string; files: string[] } | null> {
     const { title, filter } = DIALOG_TEXTS.savedPage;
-    const file = await o.dialogs.openFile({ title, filters: [{ name: filter.name, extensions: [...filter.extensions] }] });
+    const file = await options.dialogs.openFile({ title, filters: [{ name: filter.name, extensions: [...filter.extensions] }] });
     if (!file) return null;
     const ext = extname(file).toLowerCase();
     if (ext !== '.html' && ext !== '.htm') throw new Error(CHANNEL_MESSAGES.notHtml);
     const html = await readBoundedFile(file, SAVED_PAGE_LIMIT, { onDisk: CHANNEL_MESSAGES.pageTooLarge, read: CHANNEL_MESSAGES.pageTooLarge });
     const outputDir = store.state().settings.outputDir;
     const id = uuid();
-    const limit = timeLimit(o.offlineLimitMs ?? OFFLINE_LIMIT_MS);
-    const signal = AbortSignal.any([o.closing, limit.signal]);
-    const result = await o
+    const limit = timeLimit(options.offlineLimitMs ?? OFFLINE_LIMIT_MS);
+    const signal = AbortSignal.any([options.closing, limit.signal]);
+    const result = await options
       .trackExport(() =>
         exportPage({
           html,
@@ -207,7 +207,7 @@ export function createArchiveChannels(o: ArchiveChannelOptions): ChannelHandlers
           formats: input.formats,
           options: input.options as ExportOptions | undefined,
           outputDir,
-          printPdf: o.printPdf,
+          printPdf: options.printPdf,
           signal,
         }),
       )

@@ -56,10 +56,10 @@ function versionParts(version: string): number[] {
   });
 }
 
-export async function checkCloudUpdate(o: UpdateCheckOptions): Promise<UpdateCheckResult> {
-  const currentVersion = o.version || FALLBACK_VERSION;
-  const base = new URL(o.baseUrl);
-  const answer = await readHealth(new URL('/api/health', base).href, o);
+export async function checkCloudUpdate(options: UpdateCheckOptions): Promise<UpdateCheckResult> {
+  const currentVersion = options.version || FALLBACK_VERSION;
+  const base = new URL(options.baseUrl);
+  const answer = await readHealth(new URL('/api/health', base).href, options);
   const record = asRecord(answer);
   const desktop = asRecord(record.desktopDownload);
   const latestVersion = String(present(desktop.version) ?? present(record.appVersion) ?? currentVersion);
@@ -83,9 +83,9 @@ export async function checkCloudUpdate(o: UpdateCheckOptions): Promise<UpdateChe
   };
 }
 
-async function readHealth(address: string, o: UpdateCheckOptions): Promise<unknown> {
-  const client = createHttpClient({ ...o.net });
-  const limit = timeLimit(o.limitMs ?? UPDATE_LIMIT_MS);
+async function readHealth(address: string, options: UpdateCheckOptions): Promise<unknown> {
+  const client = createHttpClient({ ...options.net });
+  const limit = timeLimit(options.limitMs ?? UPDATE_LIMIT_MS);
   const { signal } = limit;
   // The service unreached, or gone while it answered: a time-out or the network, in the user's words.
   const unreached = (err: unknown) => new Error(signal.aborted ? UPDATE_MESSAGES.timeout : UPDATE_MESSAGES.network, { cause: err });

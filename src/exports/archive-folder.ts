@@ -45,24 +45,24 @@ export interface ArchiveArticleOptions {
   now?: () => number;
 }
 
-export async function archiveArticle(o: ArchiveArticleOptions): Promise<ExportResult> {
-  const signal = o.signal ?? new AbortController().signal;
-  const options = o.options ?? {};
-  const now = o.now ?? Date.now;
-  const { article } = o;
+export async function archiveArticle(options: ArchiveArticleOptions): Promise<ExportResult> {
+  const signal = options.signal ?? new AbortController().signal;
+  const exportOptions = options.options ?? {};
+  const now = options.now ?? Date.now;
+  const { article } = options;
   signal.throwIfAborted();
-  const outputDir = resolve(o.outputDir);
+  const outputDir = resolve(options.outputDir);
   await mkdir(outputDir, { recursive: true });
   const staging = await mkdtemp(join(outputDir, STAGING_PREFIX));
   try {
-    const prefix = dayPrefix(article.published, options.datePrefix);
+    const prefix = dayPrefix(article.published, exportOptions.datePrefix);
     const finalDir = join(outputDir, archiveFolderName(prefix, article.title, randomUUID().slice(0, 8)));
     const baseName = exportBaseName(prefix);
 
-    const { body, stored, missing } = await localizeImages(o, staging, signal, now);
-    const pages = exportsFor(article, body, missing, options.appendSource);
+    const { body, stored, missing } = await localizeImages(options, staging, signal, now);
+    const pages = exportsFor(article, body, missing, exportOptions.appendSource);
 
-    const formats = [...new Set(o.formats)];
+    const formats = [...new Set(options.formats)];
     const fileOf = (dir: string, format: string) => join(dir, `${baseName}.${format}`);
     if (formats.includes('mhtml')) await writeMhtml(pages.html(), stored, staging, fileOf(staging, 'mhtml'), signal);
     for (const format of formats.filter((f) => PAGE_FORMATS.has(f))) {
@@ -72,7 +72,7 @@ export async function archiveArticle(o: ArchiveArticleOptions): Promise<ExportRe
     }
     const extra = formats.filter((f) => EXTRA.has(f));
     if (extra.length > 0) {
-      const written = await (o.writeExtraFormats ?? realWriteExtraFormats)({
+      const written = await (options.writeExtraFormats ?? realWriteExtraFormats)({
         formats: extra,
         title: article.title,
         author: article.author,
@@ -83,8 +83,8 @@ export async function archiveArticle(o: ArchiveArticleOptions): Promise<ExportRe
         baseDir: staging,
         baseName,
         signal,
-        printPdf: o.printPdf,
-        appendSource: options.appendSource,
+        printPdf: options.printPdf,
+        appendSource: exportOptions.appendSource,
       });
       if (!extra.every((f) => written.includes(fileOf(staging, f)))) throw new Error(PARTIAL_EXPORT_MESSAGE);
     }
@@ -101,15 +101,15 @@ export async function archiveArticle(o: ArchiveArticleOptions): Promise<ExportRe
   }
 }
 
-async function localizeImages(o: ArchiveArticleOptions, staging: string, signal: AbortSignal, now: () => number) {
-  const $ = cheerio.load(o.article.html, null, false);
+async function localizeImages(options: ArchiveArticleOptions, staging: string, signal: AbortSignal, now: () => number) {
+  const $ = cheerio.load(options.article.html, null, false);
   const budget: FetchBudget = { left: IMAGE_BUDGET_BYTES };
   const windowEnd = now() + IMAGE_WINDOW_MS;
-  const keep = o.options?.localizeImages !== false;
+  const keep = options.options?.localizeImages !== false;
   const stored: string[] = [];
   let missing = 0;
   let imagesDir = false;
-  const ordered = [...o.article.images].sort((a, b) => a[1] - b[1]);
+  const ordered = [...options.article.images].sort((a, b) => a[1] - b[1]);
   for (const [key, number] of ordered) {
     signal.throwIfAborted();
     const markers = $(`img[data-asset="${number}"]`);
@@ -125,7 +125,7 @@ async function localizeImages(o: ArchiveArticleOptions, staging: string, signal:
     let type: string | null = null;
     if (budget.left > 0 && now() < windowEnd) {
       try {
-        bytes = await o.loadImage(key, budget);
+        bytes = await options.loadImage(key, budget);
         type = imageType(bytes);
       } catch (err) {
         if (signal.aborted) throw signal.reason ?? err;

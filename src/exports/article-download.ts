@@ -42,36 +42,36 @@ export function canUseArticleFallback(error: unknown): boolean {
   return (error as DownloadError | null)?.verifiable === true;
 }
 
-export async function downloadArticle(o: DownloadArticleOptions): Promise<ExportResult> {
-  const signal = o.signal ?? new AbortController().signal;
-  validateFormats(o.formats);
+export async function downloadArticle(options: DownloadArticleOptions): Promise<ExportResult> {
+  const signal = options.signal ?? new AbortController().signal;
+  validateFormats(options.formats);
   signal.throwIfAborted();
-  const address = allowedUrl(o.url, 'article');
+  const address = allowedUrl(options.url, 'article');
   let article: ParsedArticle | null = null;
   try {
-    if (o.sessionFetchArticle) {
-      const answer = await o.sessionFetchArticle(address, signal);
+    if (options.sessionFetchArticle) {
+      const answer = await options.sessionFetchArticle(address, signal);
       if (answer && 'needsVerification' in answer && answer.needsVerification) throw downloadError(captchaHint, { verifiable: true });
       if (answer && 'bytes' in answer) article = parseReaderPage(answer, address);
     }
     if (!article) {
-      const page = await fetchResource(address, { kind: 'article', signal, request: o.request });
+      const page = await fetchResource(address, { kind: 'article', signal, request: options.request });
       article = parseArticle(page.bytes, page.url);
     }
   } catch (err) {
     if (signal.aborted) throw signal.reason ?? err;
-    if (!o.fallbackArticle || !canUseArticleFallback(err)) throw err;
-    article = parseReaderPage(await o.fallbackArticle(address, signal), address);
+    if (!options.fallbackArticle || !canUseArticleFallback(err)) throw err;
+    article = parseReaderPage(await options.fallbackArticle(address, signal), address);
   }
   return archiveArticle({
     article,
-    formats: o.formats,
-    outputDir: o.outputDir,
+    formats: options.formats,
+    outputDir: options.outputDir,
     signal,
-    printPdf: o.printPdf,
-    options: o.options,
-    writeExtraFormats: o.writeExtraFormats,
-    loadImage: async (key, budget) => (await fetchResource(key, { kind: 'image', signal, request: o.request, budget })).bytes,
+    printPdf: options.printPdf,
+    options: options.options,
+    writeExtraFormats: options.writeExtraFormats,
+    loadImage: async (key, budget) => (await fetchResource(key, { kind: 'image', signal, request: options.request, budget })).bytes,
   });
 }
 

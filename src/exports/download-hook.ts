@@ -20,10 +20,10 @@ export interface DownloadHookOptions {
   request?: FetchRequest;
 }
 
-export function createDownloadHook(o: DownloadHookOptions = {}): DownloadHook {
-  const track = o.trackExport ?? ((operation) => operation());
+export function createDownloadHook(options: DownloadHookOptions = {}): DownloadHook {
+  const track = options.trackExport ?? ((operation) => operation());
   return (task: DownloadRequest) => {
-    const reader = task.options?.zazivFallback === false ? null : o.reader;
+    const reader = task.options?.zazivFallback === false ? null : options.reader;
     return track(async () =>
       // The downloader brings the parser and every writer; it loads with the first download.
       (await import('./article-download.js')).downloadArticle({
@@ -32,8 +32,8 @@ export function createDownloadHook(o: DownloadHookOptions = {}): DownloadHook {
         outputDir: task.outputDir,
         signal: task.signal,
         options: task.options,
-        printPdf: o.printPdf,
-        request: o.request,
+        printPdf: options.printPdf,
+        request: options.request,
         ...(reader
           ? {
               sessionFetchArticle: (url, signal) => reader.fetchSilent(url, signal),

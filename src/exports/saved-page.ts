@@ -48,27 +48,27 @@ export interface ExportSavedArticleOptions {
 
 const UNSAFE_SEGMENT = /[<>:"|?*\u0000-\u001f]/;
 
-export async function exportSavedArticle(o: ExportSavedArticleOptions): Promise<ExportResult> {
-  const signal = o.signal ?? new AbortController().signal;
-  validateFormats(o.formats);
+export async function exportSavedArticle(options: ExportSavedArticleOptions): Promise<ExportResult> {
+  const signal = options.signal ?? new AbortController().signal;
+  validateFormats(options.formats);
   signal.throwIfAborted();
-  if (typeof o.sourceFile !== 'string' || !isAbsolute(o.sourceFile) || !/\.html?$/i.test(o.sourceFile)) {
+  if (typeof options.sourceFile !== 'string' || !isAbsolute(options.sourceFile) || !/\.html?$/i.test(options.sourceFile)) {
     throw new Error(COMPANION_MESSAGES.notHtml);
   }
-  const size = typeof o.html === 'string' ? Buffer.byteLength(o.html, 'utf8') : o.html?.byteLength;
+  const size = typeof options.html === 'string' ? Buffer.byteLength(options.html, 'utf8') : options.html?.byteLength;
   if (typeof size !== 'number' || size > SAVED_PAGE_LIMITS.pageBytes) throw new Error(COMPANION_MESSAGES.tooLarge);
-  const root = await realpath(dirname(o.sourceFile));
-  const name = basename(o.sourceFile);
+  const root = await realpath(dirname(options.sourceFile));
+  const name = basename(options.sourceFile);
   const documentName = name.slice(0, name.length - extname(name).length);
-  const article = parseSaved(o.html, documentName);
+  const article = parseSaved(options.html, documentName);
   const result = await archiveArticle({
     article,
-    formats: o.formats,
-    outputDir: o.outputDir,
+    formats: options.formats,
+    outputDir: options.outputDir,
     signal,
-    printPdf: o.printPdf,
-    options: o.options,
-    writeExtraFormats: o.writeExtraFormats,
+    printPdf: options.printPdf,
+    options: options.options,
+    writeExtraFormats: options.writeExtraFormats,
     loadImage: (path, budget) => readCompanion(root, path, signal, budget),
   });
   return article.source ? { ...result, url: article.source } : result;

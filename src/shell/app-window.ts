@@ -154,18 +154,18 @@ export function blankPageUrl(background = '#ffffff'): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
-export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
-  const minSize = o.minSize ?? MIN_WINDOW_SIZE;
-  const extra = [...APP_LAUNCH_FLAGS, `--user-data-dir=${appProfileDir(o.userDataDir)}`, `--app=${blankPageUrl(o.background)}`];
-  if (o.headless ?? headlessRequested()) extra.push(...APP_HEADLESS_FLAGS);
-  if (o.size) extra.push(`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`);
-  if (o.position) extra.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const minSize = options.minSize ?? MIN_WINDOW_SIZE;
+  const extra = [...APP_LAUNCH_FLAGS, `--user-data-dir=${appProfileDir(options.userDataDir)}`, `--app=${blankPageUrl(options.background)}`];
+  if (options.headless ?? headlessRequested()) extra.push(...APP_HEADLESS_FLAGS);
+  if (options.size) extra.push(`--window-size=${Math.round(options.size.width)},${Math.round(options.size.height)}`);
+  if (options.position) extra.push(`--window-position=${Math.round(options.position.x)},${Math.round(options.position.y)}`);
 
   // The browser boots while the automation library loads, which is the longest part of the start.
   const proc = startBrowserProcess({
-    executablePath: o.executablePath ?? findBrowser(),
+    executablePath: options.executablePath ?? findBrowser(),
     args: launchFlags(extra),
-    env: browserEnv(crashReportsDir(o.userDataDir)),
+    env: browserEnv(crashReportsDir(options.userDataDir)),
   });
   let browser: Browser;
   let context: BrowserContext;
@@ -192,7 +192,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   try {
     page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.emulateMedia({ colorScheme: o.colorScheme ?? 'light' });
+    await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
     cdp = await context.newCDPSession(page);
     windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     page.once('close', () => finish());
@@ -240,15 +240,15 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   // Placed and prepared while the blank page shows; then the one load of the workbench.
   try {
-    await o.prepare?.(context, page, win);
-    if (o.maximized) await setState('maximized');
-    await page.goto(o.workbenchUrl, { waitUntil: 'load' });
+    await options.prepare?.(context, page, win);
+    if (options.maximized) await setState('maximized');
+    await page.goto(options.workbenchUrl, { waitUntil: 'load' });
     last = await readBounds();
   } catch (err) {
     await shutDown();
     throw err;
   }
-  timer = setInterval(() => void poll(), o.pollMs ?? BOUNDS_POLL_MS);
+  timer = setInterval(() => void poll(), options.pollMs ?? BOUNDS_POLL_MS);
   return win;
 
   async function readBounds(): Promise<WindowBoundsReport> {

@@ -78,7 +78,7 @@ function setUp(o: Partial<AiChannelOptions> & { config?: PublicAiConfig; noStudi
   const logouts: Array<string | undefined> = [];
   const channels = createAiChannels({
     studio: o.noStudio ? null : studio,
-    studioInfo: () => null,
+    titleServerInfo: () => null,
     userDataDir: USER_DATA,
     openExternal: async (url) => void opened.push(url),
     pushProgress: (channel, record) => void pushes.push([channel, record]),
@@ -272,7 +272,7 @@ describe('workspace channels against the studio server', () => {
   let cloud: FakeCloud;
   let hub: ReturnType<typeof createFakeKnowledgeHub>;
   const over = (info: StudioServerInfo | null, closing = new AbortController().signal) =>
-    createAiChannels({ studio: null, studioInfo: () => info, userDataDir: USER_DATA, openExternal: async () => {}, pushProgress: () => {}, closing });
+    createAiChannels({ studio: null, titleServerInfo: () => info, userDataDir: USER_DATA, openExternal: async () => {}, pushProgress: () => {}, closing });
 
   beforeAll(async () => {
     hub = createFakeKnowledgeHub();
@@ -355,7 +355,7 @@ describe('workspace channels against the studio server', () => {
       });
     const channels = createAiChannels({
       studio: null,
-      studioInfo: () => ({ port: cloud.port, origin: cloud.origin, url: '' }),
+      titleServerInfo: () => ({ port: cloud.port, origin: cloud.origin, url: '' }),
       userDataDir: USER_DATA,
       openExternal: async () => {},
       pushProgress: () => {},
