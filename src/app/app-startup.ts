@@ -5,21 +5,21 @@
 // the writers, the source readers, the image and cookie libraries) loads when first used.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { allowedLinkHosts, CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
-import type { Theme } from '../shared/archive-types.js';
 import { createStore, type ArchiveStore } from '../archive/archive-store.js';
 import { createAiChannels } from '../bridge/ai-channels.js';
 import { createArchiveChannels } from '../bridge/archive-channels.js';
 import { createBroadcast, createProgressPush, registerBridge } from '../bridge/bridge-channels.js';
 import { createSourceChannels } from '../bridge/source-channels.js';
+import { FALLBACK_VERSION } from '../bridge/update-check.js';
 import { createDownloadHook } from '../exports/download-hook.js';
-import { createHttpClient } from '../net/http-client.js';
-import { namedHistory, readHistoryConfig, resolveHistoryBackend, type HistoryConfig } from '../sources/history-client.js';
-import type { NetOptions } from '../net/net-options.js';
 import { createOffscreenRenderers, type OffscreenRenderers } from '../exports/offscreen-renderers.js';
-import { createReaderCookieJar, READER_COOKIE_FILE } from '../reader/reader-cookie-jar.js';
-import { createWindow, type MainWindow } from './main-window.js';
+import { createHttpClient } from '../net/http-client.js';
+import type { NetOptions } from '../net/net-options.js';
 import { send } from '../net/safe-fetch.js';
+import { createReaderCookieJar, READER_COOKIE_FILE } from '../reader/reader-cookie-jar.js';
+import { createWechatReader, type WechatReader } from '../reader/wechat-reader.js';
+import { allowedLinkHosts, CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
+import type { Theme } from '../shared/archive-types.js';
 import { withTimeLimit } from '../shared/time-limit.js';
 import { APP_NAME, builtUiDir, projectRoot, resolveAppPaths, type AppPaths } from '../shell/app-paths.js';
 import type { AppWindow } from '../shell/app-window.js';
@@ -30,11 +30,11 @@ import { createPlatformServices, type PlatformServices } from '../shell/platform
 import { openReaderWindow, readerProfileDir } from '../shell/reader-window.js';
 import { createRenderRole, type RenderRole } from '../shell/render-role.js';
 import { requestSingleInstanceLock, type InstanceLock } from '../shell/single-instance.js';
+import { namedHistory, readHistoryConfig, resolveHistoryBackend, type HistoryConfig } from '../sources/history-client.js';
 import type { StudioServerInfo } from '../title-server/server-hooks.js';
 import { createDesktopTitleServer, type StudioServer } from '../title-server/title-server.js';
 import { createExportTracker } from './export-tracker.js';
-import { FALLBACK_VERSION } from '../bridge/update-check.js';
-import { createWechatReader, type WechatReader } from '../reader/wechat-reader.js';
+import { createWindow, type MainWindow } from './main-window.js';
 import { getWindowStatePath } from './window-state.js';
 
 export const START_FAILED_TITLE = `${APP_NAME} 启动失败`;
@@ -89,7 +89,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const env = options.env ?? process.env;
   const headless = options.headless ?? headlessRequested(env);
   const services = options.services ?? createPlatformServices({ headless });
-  // The folder of the application's name, or the legacy folder when it exists.
   const resolved = resolveAppPaths({ env });
   const paths: AppPaths = {
     ...resolved,

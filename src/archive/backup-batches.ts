@@ -1,10 +1,10 @@
 // Backup batches: paced backups of an account's history, on the store's state and queue.
-import type { ArchiveState, ArchiveTask, ArticleEntry, BackupBatch, BackupStrategy, BackupSummary, ExportOptions } from '../shared/archive-types.js';
 import { copyOptions, findAccount, isPending, mergeEntries, PAGE_SIZE, sameExportOptions, validatedFormats } from '../shared/archive-records.js';
-import { batchTasks, isBatchPending, logBackup, otherPendingBatch, settleBackup } from './batch-records.js';
+import type { ArchiveState, ArchiveTask, ArticleEntry, BackupBatch, BackupStrategy, BackupSummary, ExportOptions } from '../shared/archive-types.js';
 import { validDay } from '../shared/archive-urls.js';
-import { coverage, newTask } from './task-coverage.js';
+import { batchTasks, isBatchPending, logBackup, otherPendingBatch, settleBackup } from './batch-records.js';
 import type { QueueControl, StoreContext } from './store-context.js';
+import { coverage, newTask } from './task-coverage.js';
 
 /** A batch with its counts, its speed in downloads per minute of work and the seconds still ahead (shares the batch's lists). */
 export function backupSummary(batch: BackupBatch, tasks: readonly ArchiveTask[], now: number): BackupSummary {

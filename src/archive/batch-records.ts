@@ -1,6 +1,6 @@
 // The helpers over a batch and its tasks that the queue and the batches both use inside a change.
-import type { ArchiveState, ArchiveTask, BackupBatch, BackupStatus } from '../shared/archive-types.js';
 import { isPending } from '../shared/archive-records.js';
+import type { ArchiveState, ArchiveTask, BackupBatch, BackupStatus } from '../shared/archive-types.js';
 
 /** Appends a line to a batch's log; the log is never trimmed. */
 export function logBackup(batch: BackupBatch, at: string, message: string): void {

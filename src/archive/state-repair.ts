@@ -2,6 +2,7 @@
 // but holds a field of the wrong kind (a hand edit, an older version) must not make every later change
 // throw; each field falls back to its default, and an entry that is not a record at all is left out.
 import { isAbsolute, resolve } from 'node:path';
+import { copyOptions, isFormat, mergeEntries } from '../shared/archive-records.js';
 import type {
   ArchiveAccount,
   ArchiveSettings,
@@ -14,7 +15,6 @@ import type {
   ExportFormat,
   TaskStatus,
 } from '../shared/archive-types.js';
-import { copyOptions, isFormat, mergeEntries } from '../shared/archive-records.js';
 import { canonicalArticleUrl, validDay } from '../shared/archive-urls.js';
 import { isRecord } from '../shared/records.js';
 

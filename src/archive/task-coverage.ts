@@ -1,8 +1,8 @@
 // What the archive already holds for an article: the formats that tasks cover, the check of exported
 // files, queuing only what is missing, and the files an earlier export lends to a new task.
 import { isAbsolute } from 'node:path';
-import type { ArchiveState, ArchiveTask, ExportFormat, ExportOptions } from '../shared/archive-types.js';
 import { copyOptions, formatOfFile, isPending, sameExportOptions } from '../shared/archive-records.js';
+import type { ArchiveState, ArchiveTask, ExportFormat, ExportOptions } from '../shared/archive-types.js';
 import { isRegularFile } from '../shared/regular-file.js';
 
 export interface TaskFactory {

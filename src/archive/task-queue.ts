@@ -1,14 +1,14 @@
 // The archive queue: one worker that downloads queued tasks in the order they were added, reusing
 // earlier exports, and the operations that queue, steer and forget tasks.
 import { dirname, isAbsolute, relative, resolve, sep, win32 } from 'node:path';
-import type { ArchiveSnapshot, ArchiveState, ArchiveTask, DownloadError, ExportFormat, ExportOptions, TaskStatus } from '../shared/archive-types.js';
 import { copyOptions, findAccount, formatOfFile, isPending, MAX_TITLE_LENGTH, validatedFormats } from '../shared/archive-records.js';
+import type { ArchiveSnapshot, ArchiveState, ArchiveTask, DownloadError, ExportFormat, ExportOptions, TaskStatus } from '../shared/archive-types.js';
 import { canonicalArticleUrl, extractArticleUrls } from '../shared/archive-urls.js';
 import { isRegularFile } from '../shared/regular-file.js';
-import { archivedFilesFor, checkedExports, enqueue } from './task-coverage.js';
+import { wechatHosts } from '../shared/wechat-hosts.js';
 import { batchOf, logBackup, otherPendingBatch, settleBackup } from './batch-records.js';
 import type { QueueControl, StoreContext } from './store-context.js';
-import { wechatHosts } from '../shared/wechat-hosts.js';
+import { archivedFilesFor, checkedExports, enqueue } from './task-coverage.js';
 
 export type TaskAction = 'pause' | 'resume' | 'retry' | 'cancel';
 

@@ -13,10 +13,10 @@ import {
   type CodexLoginResult,
 } from '../codex/codex-login.js';
 import { codexTerminalSpec, launchDetachedConsole, type ConsoleSpec } from '../codex/codex-terminal.js';
-import type { StudioServerInfo } from '../title-server/server-hooks.js';
-import type { StudioServer } from '../title-server/title-server.js';
 import { DEFAULT_CODEX_MODEL, type AiSettingsPatch, type CodexStatus, type LlmProvider, type PublicAiConfig } from '../shared/ai-types.js';
 import { asRecord } from '../shared/records.js';
+import type { StudioServerInfo } from '../title-server/server-hooks.js';
+import type { StudioServer } from '../title-server/title-server.js';
 import { detectCodexCli } from '../title-studio/codex-runner.js';
 
 export const CODEX_PROGRESS_CHANNEL = 'sorvik:codexLoginProgress';

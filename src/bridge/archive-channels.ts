@@ -5,22 +5,22 @@ import { randomUUID as cryptoUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute } from 'node:path';
-import { allowedLinkHosts, isAllowedLink } from '../shared/allowed-hosts.js';
 import type { ArchiveStore } from '../archive/archive-store.js';
+import type { PrintPdf } from '../exports/offscreen-renderers.js';
+import type { ExportSavedArticleOptions } from '../exports/saved-page.js';
+import type { NetOptions } from '../net/net-options.js';
+import { allowedLinkHosts, isAllowedLink } from '../shared/allowed-hosts.js';
 import type { ArchiveTask, ExportOptions, ExportResult, Theme } from '../shared/archive-types.js';
 import { asRecord } from '../shared/records.js';
 import { isRegularFile } from '../shared/regular-file.js';
 import { timeLimit } from '../shared/time-limit.js';
-import type { ChannelHandlers } from './bridge-channels.js';
-import type { NetOptions } from '../net/net-options.js';
-import type { PrintPdf } from '../exports/offscreen-renderers.js';
-import { decodeLinkList, readBoundedFile } from './picked-file-read.js';
-import type { ExportSavedArticleOptions } from '../exports/saved-page.js';
 import type { AppWindow } from '../shell/app-window.js';
 import type { Clipboard } from '../shell/clipboard.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import type { SystemShell } from '../shell/system-shell.js';
 import type { StudioServerInfo } from '../title-server/server-hooks.js';
+import type { ChannelHandlers } from './bridge-channels.js';
+import { decodeLinkList, readBoundedFile } from './picked-file-read.js';
 import { checkCloudUpdate } from './update-check.js';
 
 export const IMPORT_LIMIT = 8 * 1024 * 1024;
@@ -138,13 +138,15 @@ export function createArchiveChannels(options: ArchiveChannelOptions): ChannelHa
     },
     openOutput: async () => {
       const dir = store.state().settings.outputDir;
+      let folder = false;
       try {
         await mkdir(dir, { recursive: true });
-        // Opening anything but a folder would run it.
-        if (!(await stat(dir)).isDirectory()) throw new Error('not a folder');
+        folder = (await stat(dir)).isDirectory();
       } catch {
-        throw new Error(CHANNEL_MESSAGES.openOutputFailed);
+        // Not made and not readable: the same failure as a path that is no folder.
       }
+      // Opening anything but a folder would run it.
+      if (!folder) throw new Error(CHANNEL_MESSAGES.openOutputFailed);
       // The folder is fine here; a failure now is the system's opener missing or refusing.
       try {
         await options.systemShell.openFolder(dir);

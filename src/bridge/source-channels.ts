@@ -2,6 +2,7 @@
 // own-published-list reads (one at a time, with one cancel), the account search and the reset of the
 // reader session. Every reader and service comes in through the options, so start-up wires the real
 // ones and tests hand in doubles.
+import { httpClient, type HttpClient } from '../net/http-client.js';
 import { extractArticleUrls } from '../shared/archive-urls.js';
 import { asRecord } from '../shared/records.js';
 import { timeLimit } from '../shared/time-limit.js';
@@ -15,7 +16,6 @@ import {
   type HistoryRequest,
   type SourceProgress,
 } from '../sources/history-client.js';
-import { httpClient, type HttpClient } from '../net/http-client.js';
 import type { OfficialListResult, SourceReadResult } from '../sources/source-readers.js';
 
 export const SOURCE_PROGRESS_CHANNEL = 'sorvik:sourceProgress';

@@ -1,12 +1,6 @@
 // The Codex client's browser sign-in and sign-out, with progress for the settings screen.
 import type { ChildProcess } from 'node:child_process';
-import {
-  ensureCodexBinary,
-  phaseRecord,
-  reportProgress,
-  type CodexLoginProgress,
-  type EnsureCodexOptions,
-} from './codex-install.js';
+import type { CodexStatus } from '../shared/ai-types.js';
 import {
   detectCodexCli,
   execCodexQuick,
@@ -15,7 +9,13 @@ import {
   spawnCodex,
   type CodexLookupContext,
 } from '../title-studio/codex-runner.js';
-import type { CodexStatus } from '../shared/ai-types.js';
+import {
+  ensureCodexBinary,
+  phaseRecord,
+  reportProgress,
+  type CodexLoginProgress,
+  type EnsureCodexOptions,
+} from './codex-install.js';
 
 export interface CodexLoginResult {
   ok: true;

@@ -1,20 +1,20 @@
 // Writes one parsed article as an archive folder: images localised one after another within the shared
 // byte budget and the time window, then the requested exports, all in a private staging folder that is
 // renamed into place as the very last step. A failure or an abort leaves no folder behind.
-import { escapeHtml } from '../shared/html-escape.js';
 import * as cheerio from 'cheerio';
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { archiveFolderName, dayPrefix, exportBaseName } from './archive-names.js';
+import type { FetchBudget } from '../net/body-reader.js';
+import { IMAGE_BUDGET_BYTES, imageType } from '../net/safe-fetch.js';
 import type { ExportFormat, ExportOptions, ExportResult } from '../shared/archive-types.js';
+import { escapeHtml } from '../shared/html-escape.js';
+import { archiveFolderName, dayPrefix, exportBaseName } from './archive-names.js';
 import { type ParsedArticle } from './article-parser.js';
 import { writeExtraFormats as realWriteExtraFormats, type ExtraFormatsRequest } from './extra-formats.js';
 import { writeMhtml } from './mhtml-writer.js';
 import type { PrintPdf } from './offscreen-renderers.js';
 import { exportsFor } from './page-writers.js';
-import type { FetchBudget } from '../net/body-reader.js';
-import { IMAGE_BUDGET_BYTES, imageType } from '../net/safe-fetch.js';
 
 /** No image read starts later than this after the archive step began. */
 export const IMAGE_WINDOW_MS = 75_000;

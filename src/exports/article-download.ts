@@ -1,13 +1,13 @@
 // Downloads one queued article: the reader session's page when it has one, else the public page, and
 // the verification window only for the failures that a human check can cure. Images always come from
 // the public image hosts, never through the reader session.
-import { archiveArticle, type WriteExtraFormats } from './archive-folder.js';
+import { allowedUrl, captchaHint, fetchResource, type FetchRequest } from '../net/safe-fetch.js';
+import type { ReaderPage, SilentFetchResult } from '../reader/reader-pages.js';
 import { downloadError, FORMATS } from '../shared/archive-records.js';
 import type { DownloadError, ExportOptions, ExportResult } from '../shared/archive-types.js';
+import { archiveArticle, type WriteExtraFormats } from './archive-folder.js';
 import { parseArticle, type ParsedArticle } from './article-parser.js';
 import type { PrintPdf } from './offscreen-renderers.js';
-import type { ReaderPage, SilentFetchResult } from '../reader/reader-pages.js';
-import { allowedUrl, captchaHint, fetchResource, type FetchRequest } from '../net/safe-fetch.js';
 
 export const FORMATS_MESSAGE = '请选择支持的导出格式。';
 

@@ -1,11 +1,11 @@
 // Reduces one WeChat article page to a clean body: bare tags only, checked links, and every image as a
 // numbered marker. Online the images are keyed by their normal-form address, offline by companion path.
-import { escapeHtml } from '../shared/html-escape.js';
 import * as cheerio from 'cheerio';
 import type { CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { allowedUrl, removeSessionKeys, unavailable } from '../net/safe-fetch.js';
 import { downloadError } from '../shared/archive-records.js';
+import { escapeHtml } from '../shared/html-escape.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 
 /** Dropped together with everything inside them. */

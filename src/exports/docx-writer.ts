@@ -1,13 +1,13 @@
 // Word (DOCX) export of an archived article: WordprocessingML parts written here, packed with fflate.
 // The slow parts run side by side off the event loop: pictures convert on sharp's threads and every
 // entry deflates on the thread pool; the package still comes out in one fixed order.
+import { load, type CheerioAPI } from 'cheerio';
+import type { AnyNode, Element } from 'domhandler';
+import { Zip, type ZipInputFile } from 'fflate';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32, deflateRaw } from 'node:zlib';
-import { load, type CheerioAPI } from 'cheerio';
-import type { AnyNode, Element } from 'domhandler';
-import { Zip, type ZipInputFile } from 'fflate';
 import sharp from 'sharp';
 
 export const MAX_IMAGES = 60;

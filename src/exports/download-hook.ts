@@ -1,9 +1,9 @@
 // The archive store's download hook as the shell start-up wires it: the downloader with the PDF
 // printer, and the reader session's two operations unless the task turned them off.
+import type { FetchRequest } from '../net/safe-fetch.js';
 import type { DownloadHook, DownloadRequest, ExportResult } from '../shared/archive-types.js';
 import type { FallbackArticle, SessionFetchArticle } from './article-download.js';
 import type { PrintPdf } from './offscreen-renderers.js';
-import type { FetchRequest } from '../net/safe-fetch.js';
 
 /** The reader's operations that the downloader uses. */
 export interface ReaderOperations {

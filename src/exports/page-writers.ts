@@ -1,9 +1,9 @@
 // The three page exports of an archived article: a self-contained HTML document, Markdown and plain text.
 // They share the byline, the source link (top, end or nowhere) and the missing-images note.
-import { escapeHtml } from '../shared/html-escape.js';
 import TurndownService from 'turndown';
-import { plainText, TOO_LARGE_MESSAGE, type ParsedArticle } from './article-parser.js';
+import { escapeHtml } from '../shared/html-escape.js';
 import { trimEndChars } from '../shared/text.js';
+import { plainText, TOO_LARGE_MESSAGE, type ParsedArticle } from './article-parser.js';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'none'; img-src file:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";

@@ -4,14 +4,14 @@
 import { constants } from 'node:fs';
 import { lstat, open, realpath } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, relative } from 'node:path';
+import type { FetchBudget } from '../net/body-reader.js';
+import { imageType, unavailable } from '../net/safe-fetch.js';
+import type { ExportOptions, ExportResult } from '../shared/archive-types.js';
 import { archiveArticle, type WriteExtraFormats } from './archive-folder.js';
 import { isReservedDeviceName } from './archive-names.js';
-import type { ExportOptions, ExportResult } from '../shared/archive-types.js';
 import { validateFormats } from './article-download.js';
 import { parseArticle, type ParsedArticle } from './article-parser.js';
 import type { PrintPdf } from './offscreen-renderers.js';
-import type { FetchBudget } from '../net/body-reader.js';
-import { imageType, unavailable } from '../net/safe-fetch.js';
 
 export const SAVED_PAGE_LIMITS = {
   pageBytes: 6 * 1024 * 1024,

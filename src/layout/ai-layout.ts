@@ -2,9 +2,9 @@
 // before the model sees it (so that no address, however long, is sent or has to be copied back), the
 // prompt that asks for semantic XHTML, and the images put back into the model's answer afterwards.
 // Everything here is a linear scan: the route runs it on the studio server's event loop.
+import type { ChatMessage } from '../shared/ai-types.js';
 import { escapeHtml } from '../shared/html-escape.js';
 import { isWhiteSpace, trimText } from '../shared/text.js';
-import type { ChatMessage } from '../shared/ai-types.js';
 import { replaceBracketed } from './inline-markdown.js';
 
 export interface LockedImage {

@@ -1,8 +1,8 @@
 // The standalone preview page: the article in a page of its own with a button that copies it for the
 // WeChat editor. The page is saved to disk and opened from there, so it carries its own content policy:
 // its one script by hash and no other, inline styles, and images from the web or data addresses only.
-import { escapeHtml } from '../shared/html-escape.js';
 import { createHash } from 'node:crypto';
+import { escapeHtml } from '../shared/html-escape.js';
 import { getTheme } from './themes.js';
 
 export const PREVIEW_TITLE_SUFFIX = ' · 公众号排版预览';

@@ -2,8 +2,8 @@
 // written by a model) and live HTML: the output holds only the elements and attributes written here and
 // by the code card and the flowchart, every look is an inline style, every text run a leaf span.
 // Pure and synchronous; the footnote list belongs to one call.
-import { escapeHtml } from '../shared/html-escape.js';
 import { Tokenizer } from 'htmlparser2';
+import { escapeHtml } from '../shared/html-escape.js';
 import { readText, trimText } from '../shared/text.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';

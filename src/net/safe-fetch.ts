@@ -3,12 +3,12 @@
 // image hosts (images) are reached, only at public addresses, without cookies or credentials, and every
 // read is bounded in time and in bytes (on the wire and after decoding).
 import type { IncomingMessage } from 'node:http';
-import { readBody, type FetchBudget } from './body-reader.js';
-import { createHttpClient, headerText, systemFailure, type HttpClient } from './http-client.js';
-import type { NetOptions } from './net-options.js';
 import { downloadError } from '../shared/archive-records.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
+import { readBody, type FetchBudget } from './body-reader.js';
+import { createHttpClient, headerText, systemFailure, type HttpClient } from './http-client.js';
+import type { NetOptions } from './net-options.js';
 
 export type ResourceKind = 'article' | 'image';
 

@@ -6,6 +6,10 @@ import type { IncomingMessage } from 'node:http';
 import { readBody } from '../net/body-reader.js';
 import { createHttpClient, headerText } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
+import { downloadError } from '../shared/archive-records.js';
+import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
+import type { WindowBounds } from '../shell/app-window.js';
+import { READER_WINDOW_SIZE, type ReaderWindow, type ReaderWindowFactory } from '../shell/reader-window.js';
 import type { ReaderCookieJar } from './reader-cookie-jar.js';
 import {
   abortReason,
@@ -22,10 +26,6 @@ import {
   type SilentFetchResult,
   type VerificationRequest,
 } from './reader-pages.js';
-import type { WindowBounds } from '../shell/app-window.js';
-import { READER_WINDOW_SIZE, type ReaderWindow, type ReaderWindowFactory } from '../shell/reader-window.js';
-import { downloadError } from '../shared/archive-records.js';
-import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
 
 export interface ReaderLimits {
   /** One request of the silent fetch. */

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Theme } from '../shared/archive-types.js';
 import { APP_NAME } from './app-paths.js';
-import { browserEnv, crashReportsDir, findBrowser, headlessRequested, launchFlags } from './browser.js';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
+import { browserEnv, crashReportsDir, findBrowser, headlessRequested, launchFlags } from './browser.js';
 
 /** The app role's profile folder in the user-data folder. */
 export const APP_PROFILE_FOLDER = 'shell-profile';

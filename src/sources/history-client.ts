@@ -3,10 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
-import type { ArticleEntry } from '../shared/archive-types.js';
-import { isRecord } from '../shared/records.js';
 import { readBody } from '../net/body-reader.js';
 import type { HttpClient } from '../net/http-client.js';
+import type { ArticleEntry } from '../shared/archive-types.js';
+import { isRecord } from '../shared/records.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { projectRoot } from '../shell/app-paths.js';
 import type { SourceReadResult } from './source-readers.js';
@@ -267,12 +267,12 @@ export async function namedHistory(
   return { name, providerId: mpId, entries: [...map.values()], complete, pages };
 }
 
-/** The folder of the program's code: the one that holds `src` and `dist`. */
 // The readers' module brings the HTML parser; start-up reads only the configuration of this one.
 function sourceReaders(): Promise<typeof import('./source-readers.js')> {
   return import('./source-readers.js');
 }
 
+/** The folder of the program's code: the one that holds `src` and `dist`. */
 export function programFolder(): string {
   return projectRoot();
 }

@@ -5,12 +5,12 @@ import * as cheerio from 'cheerio';
 import type { Element } from 'domhandler';
 import { isIPv4 } from 'node:net';
 import { articlePublished, pageShapeFits } from '../exports/article-parser.js';
-import type { ArticleEntry } from '../shared/archive-types.js';
-import { extractArticleUrls } from '../shared/archive-urls.js';
+import { readBody } from '../net/body-reader.js';
 import { createHttpClient, systemFailure, type HttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
-import { readBody } from '../net/body-reader.js';
 import { BROWSER_UA } from '../net/safe-fetch.js';
+import type { ArticleEntry } from '../shared/archive-types.js';
+import { extractArticleUrls } from '../shared/archive-urls.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { wechatApiBase, wechatHosts } from '../shared/wechat-hosts.js';
 
@@ -407,7 +407,7 @@ async function officialPage(address: string, offset: number, http: HttpClient, s
     const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) {
       response.destroy();
-      throw new Error('status');
+      throw new Error(MESSAGES.officialUnreachable);
     }
     return JSON.parse((await readBody(response, { limit: SOURCE_LIMIT, tooLarge: MESSAGES.tooLarge, signal: stop })).toString('utf8'));
   } catch {

@@ -7,9 +7,9 @@ import { readBody } from '../net/body-reader.js';
 import { createHttpClient, type HttpClient } from '../net/http-client.js';
 import type { NetOptions } from '../net/net-options.js';
 import { CLOUD_WORKSPACE_URL } from '../shared/allowed-hosts.js';
-import { MAX_BODY_BYTES } from './http-helpers.js';
 import { asRecord, isRecord } from '../shared/records.js';
 import { timeLimit } from '../shared/time-limit.js';
+import { MAX_BODY_BYTES } from './http-helpers.js';
 import type { WorkspaceHub } from './workspace-sync.js';
 
 export interface CloudLimits {

@@ -8,7 +8,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startApp, START_FAILED_TITLE, UI_DIR, WORKBENCH_FILE, type StartAppOptions } from '../../src/app/app-startup.js';
 import type { ArchiveSnapshot, ArchiveState } from '../../src/shared/archive-types.js';
 import { PAGE_METHODS } from '../../src/shared/bridge-methods.js';
-import { pageFileUrl } from '../../src/shell/page-address.js';
 import { APP_NAME, LEGACY_DATA_FOLDER } from '../../src/shell/app-paths.js';
 import { APP_PROFILE_FOLDER, blankPageUrl } from '../../src/shell/app-window.js';
 import { CRASH_REPORTS_FOLDER, findBrowser } from '../../src/shell/browser.js';
@@ -16,6 +15,7 @@ import { createRecordingClipboard } from '../../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../../src/shell/dialogs.js';
 import { createRecordingErrorBox } from '../../src/shell/error-box.js';
 import { createOsEncryption } from '../../src/shell/os-encryption.js';
+import { pageFileUrl } from '../../src/shell/page-address.js';
 import { createRecordingSystemShell } from '../../src/shell/system-shell.js';
 import { STUDIO_DATA_FOLDER } from '../../src/title-server/title-server.js';
 import { PAINTED_MARK } from '../../src/ui/bridge.js';

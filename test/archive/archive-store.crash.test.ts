@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from '../../src/archive/archive-store.js';
 import { STATE_FILE_NAME } from '../../src/archive/state-file.js';
 import { removeTempDirs, tempDir } from '../helpers/archive-fixtures.js';

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { ArchiveStore } from '../../src/archive/archive-store.js';
-import type { ArchiveTask, ArticleEntry, BackupBatch, DownloadHook } from '../../src/shared/archive-types.js';
 import { backupStrategy, backupSummary } from '../../src/archive/backup-batches.js';
+import type { ArchiveTask, ArticleEntry, BackupBatch, DownloadHook } from '../../src/shared/archive-types.js';
 import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 import {
   controlledDownloads,

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repairState } from '../../src/archive/state-repair.js';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from '../../src/archive/archive-store.js';
+import { repairState } from '../../src/archive/state-repair.js';
 import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 import { removeTempDirs, tempDir } from '../helpers/archive-fixtures.js';
 

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { checkedExports, existingFormats } from '../../src/archive/task-coverage.js';
 import { exportFiles, removeTempDirs, taskRecord, tempDir } from '../helpers/archive-fixtures.js';
 

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ExportOptions } from '../../src/shared/archive-types.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_TIMER_MS } from '../../src/archive/task-queue.js';
+import type { ExportOptions } from '../../src/shared/archive-types.js';
 import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 import {
   controlledDownloads,

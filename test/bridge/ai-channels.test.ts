@@ -9,8 +9,8 @@ import {
 } from '../../src/bridge/ai-channels.js';
 import type { CodexLoginOptions } from '../../src/codex/codex-login.js';
 import { CODEX_PATH_VARIABLE, consoleScript, LOGIN_SCRIPT, type ConsoleSpec } from '../../src/codex/codex-terminal.js';
-import type { StudioServerInfo } from '../../src/title-server/server-hooks.js';
 import type { CodexStatus, PublicAiConfig } from '../../src/shared/ai-types.js';
+import type { StudioServerInfo } from '../../src/title-server/server-hooks.js';
 import { CLOUD_PASSWORD, startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { createFakeKnowledgeHub } from '../fakes/knowledge-hub.js';
 import { startStudio, type Studio } from '../title-server/studio-harness.js';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSourceChannels, SOURCE_PROGRESS_CHANNEL, type SourceReaders } from '../../src/bridge/source-channels.js';
-import type { HistoryConfig } from '../../src/sources/history-client.js';
 import type { HttpClient } from '../../src/net/http-client.js';
+import type { HistoryConfig } from '../../src/sources/history-client.js';
 import { abortFailure, type SourceReadResult } from '../../src/sources/source-readers.js';
 
 const ENTRY = { url: 'https://mp.weixin.qq.com/s/one', title: '第一篇', published: '2024-02-01' };

@@ -12,8 +12,8 @@ import {
   type CodexInstallOptions,
   type CodexLoginProgress,
 } from '../../src/codex/codex-install.js';
-import { FAKE_CODEX_SOURCE, fakeCodexFolder, installFakeCodex } from '../fakes/codex.js';
 import { buildCodexArchive, sha256, startFakeCodexRelease, type FakeRelease, type FakeReleaseSettings } from '../fakes/codex-release.js';
+import { FAKE_CODEX_SOURCE, fakeCodexFolder, installFakeCodex } from '../fakes/codex.js';
 
 // Built when the file loads, since the case tables below use them.
 const root = mkdtempSync(join(tmpdir(), 'codex-install-test-'));

@@ -1,10 +1,10 @@
+import { load } from 'cheerio';
+import { strFromU8, unzipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { load } from 'cheerio';
-import { strFromU8, unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyFromHtml, displaySize, makeDocx, numberingXml, pixelSize, xml, type DocxRequest } from '../../src/exports/docx-writer.js';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStore } from '../../src/archive/archive-store.js';
-import type { ExportOptions, ExportResult } from '../../src/shared/archive-types.js';
 import { createDownloadHook } from '../../src/exports/download-hook.js';
 import { send, type FetchRequest } from '../../src/net/safe-fetch.js';
+import type { ExportOptions, ExportResult } from '../../src/shared/archive-types.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../fakes/wechat-web.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 5, 5, 5]);

@@ -1,9 +1,9 @@
 // Checks that every layout test applies to article HTML: parsed back as a browser would (parse5), it
 // holds only the elements and attributes that the renderer writes, and every address passes the policy.
-import { escapeHtml } from '../../src/shared/html-escape.js';
 import { load } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { isAllowedHref } from '../../src/layout/address-policy.js';
+import { escapeHtml } from '../../src/shared/html-escape.js';
 
 /** Element → the attributes it may carry in article HTML. */
 export const OUTPUT_SET: Readonly<Record<string, readonly string[]>> = {

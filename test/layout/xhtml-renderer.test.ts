@@ -1,4 +1,3 @@
-import { escapeHtml } from '../../src/shared/html-escape.js';
 import { load } from 'cheerio';
 import { describe, expect, it } from 'vitest';
 import { isAllowedHref } from '../../src/layout/address-policy.js';
@@ -7,6 +6,7 @@ import { DEFAULT_CARDS, getTheme, renderSemanticXhtml, THEMES } from '../../src/
 import { formatLatexToHtml } from '../../src/layout/formulas.js';
 import { leaf } from '../../src/layout/html-text.js';
 import { buildStyles } from '../../src/layout/themes.js';
+import { escapeHtml } from '../../src/shared/html-escape.js';
 import { useWechatHosts } from '../../src/shared/wechat-hosts.js';
 import { HOSTILE_ADDRESSES, HOSTILE_MARKUP, hostileXhtmlBody, outputFaults, seeded } from './article-checks.js';
 

@@ -1,5 +1,6 @@
 import { gzipSync, deflateSync, brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FetchBudget } from '../../src/net/body-reader.js';
 import { createHttpClient } from '../../src/net/http-client.js';
 import { createPublicLookup, NOT_PUBLIC_MESSAGE, publicAddress, type ResolvedAddress } from '../../src/net/public-address.js';
 import {
@@ -12,10 +13,9 @@ import {
   type FetchRequest,
   type ResourceKind,
 } from '../../src/net/safe-fetch.js';
-import type { FetchBudget } from '../../src/net/body-reader.js';
-import { startFakeWechatWeb, type FakeWechatWeb } from '../fakes/wechat-web.js';
 import { towardsLoopback } from '../fakes/net.js';
 import { TEST_CERT } from '../fakes/tls.js';
+import { startFakeWechatWeb, type FakeWechatWeb } from '../fakes/wechat-web.js';
 
 const ARTICLE = 'https://mp.weixin.qq.com/s/abcDEF_12-x';
 const IMAGE = 'https://mmbiz.qpic.cn/mmbiz_png/pic/640?wx_fmt=png';

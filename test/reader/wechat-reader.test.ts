@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createReaderCookieJar, type ReaderCookieJar } from '../../src/reader/reader-cookie-jar.js';
-import { openReaderWindow, type ReaderWindow, type ReaderWindowFactory, type ReaderWindowOptions } from '../../src/shell/reader-window.js';
 import {
   classifyWechatHtml,
   cleanChromeUa,
@@ -17,6 +16,7 @@ import {
 } from '../../src/reader/reader-pages.js';
 import { createWechatReader, type ReaderLimits, type WechatReader } from '../../src/reader/wechat-reader.js';
 import { useWechatHosts } from '../../src/shared/wechat-hosts.js';
+import { openReaderWindow, type ReaderWindow, type ReaderWindowFactory, type ReaderWindowOptions } from '../../src/shell/reader-window.js';
 import { loopbackLookup } from '../fakes/net.js';
 import { ARTICLE_TEXT, OUTSIDE_HOST, startFakeWechatPages, type FakeWechatPages } from '../fakes/wechat-pages.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../fakes/wechat-web.js';

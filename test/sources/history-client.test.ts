@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpClient } from '../../src/net/http-client.js';
+import type { NetOptions } from '../../src/net/net-options.js';
 import {
   cleanApiKey,
   cleanBaseUrl,
@@ -14,8 +16,6 @@ import {
   type HistoryBackend,
   type SourceProgress,
 } from '../../src/sources/history-client.js';
-import { createHttpClient } from '../../src/net/http-client.js';
-import type { NetOptions } from '../../src/net/net-options.js';
 import { FAKE_ZAZIV_ORIGIN, startFakeRelay, startFakeZaziv, type FakeZaziv, type ZazivData } from '../fakes/zaziv.js';
 
 const KEY = 'zk_live-Secret/Key=1';

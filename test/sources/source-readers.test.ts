@@ -1,7 +1,7 @@
 import type { LookupFunction } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { extractArticleUrls } from '../../src/shared/archive-urls.js';
 import { createPublicLookup, NOT_PUBLIC_MESSAGE } from '../../src/net/public-address.js';
+import { extractArticleUrls } from '../../src/shared/archive-urls.js';
 import {
   cleanDate,
   parseArticleIndex,
