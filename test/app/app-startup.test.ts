@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import { STUDIO_DATA_FOLDER } from '../../src/title-server/title-server.js';
 import { PAINTED_MARK } from '../../src/ui/bridge.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../fakes/wechat-web.js';
+import { stopProcessGroup } from '../helpers/process-group.js';
 import { capturePng, meanBrightness, pixelAt } from '../helpers/screen-pixels.js';
 
 const SLOW_ARTICLE = 'https://mp.weixin.qq.com/s/slowArticle';
@@ -370,22 +371,7 @@ describe('the built program', () => {
       child.kill('SIGTERM');
       expect(await exited, errors).toBe(0);
     } finally {
-      await endGroup(child);
+      await stopProcessGroup(child);
     }
   });
 });
-
-// What is left of the program's process group (a browser's helpers) once the test is over.
-async function endGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  const group = child.pid;
-  if (!group) return;
-  for (;;) {
-    try {
-      process.kill(-group, 'SIGKILL');
-    } catch {
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
