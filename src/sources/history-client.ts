@@ -100,10 +100,10 @@ export type NamedHistoryRequest = HistoryBackend & { name: unknown; mpId?: unkno
  * `ZAZIV_API_KEY` or else `zazivApiKey` in the local key file. Set but blank counts as unset.
  */
 export function readHistoryConfig(env: NodeJS.ProcessEnv = process.env, folder: string = programFolder()): HistoryConfig {
-  const relayUrl = envText(env.SORVIK_RELAY_URL);
-  const relayToken = envText(env.SORVIK_RELAY_TOKEN);
+  const relayUrl = text(env.SORVIK_RELAY_URL);
+  const relayToken = text(env.SORVIK_RELAY_TOKEN);
   // A relay never receives the service key, so it is not even read.
-  const apiKey = relayUrl ? '' : envText(env.ZAZIV_API_KEY) || readLocalKey(folder);
+  const apiKey = relayUrl ? '' : text(env.ZAZIV_API_KEY) || readLocalKey(folder);
   return { relayUrl, relayToken, apiKey };
 }
 
@@ -339,10 +339,6 @@ function readLocalKey(folder: string): string {
 function loopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || (isIPv4(h) && h.startsWith('127.'));
-}
-
-function envText(value: string | undefined): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function text(value: unknown): string {
