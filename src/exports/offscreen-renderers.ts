@@ -4,6 +4,7 @@ import { realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { timeLimit } from '../shared/time-limit.js';
 import type { PdfMargin, RenderRole } from '../shell/render-role.js';
 
 export const CARD_PARTITION = 'sorvik-offline-card-render';
@@ -216,12 +217,8 @@ interface LimitSignal {
 
 // The caller's abort joined with the render's own time limit.
 function limitSignal(ms: number, message: string, outer?: AbortSignal): LimitSignal {
-  const timer = new AbortController();
-  const handle = setTimeout(() => timer.abort(new Error(message)), ms);
-  return {
-    signal: outer ? AbortSignal.any([outer, timer.signal]) : timer.signal,
-    dispose: () => clearTimeout(handle),
-  };
+  const limit = timeLimit(ms, message);
+  return { signal: outer ? AbortSignal.any([outer, limit.signal]) : limit.signal, dispose: limit.clear };
 }
 
 // A step cut short by the caller's abort or the time limit fails with that reason, not the browser's,
