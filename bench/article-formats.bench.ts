@@ -11,11 +11,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { archiveArticle } from '../src/archive-folder.js';
-import { parseArticle, type ParsedArticle } from '../src/article-parser.js';
-import { writeExtraFormats } from '../src/extra-formats.js';
-import { createOffscreenRenderers, type PrintPdf } from '../src/offscreen-renderers.js';
-import { exportsFor } from '../src/page-writers.js';
+import { archiveArticle } from '../src/exports/archive-folder.js';
+import { parseArticle, type ParsedArticle } from '../src/exports/article-parser.js';
+import { writeExtraFormats } from '../src/exports/extra-formats.js';
+import { createOffscreenRenderers, type PrintPdf } from '../src/exports/offscreen-renderers.js';
+import { exportsFor } from '../src/exports/page-writers.js';
 import { findBrowser, launchFlags } from '../src/shell/browser.js';
 import { createRenderRole } from '../src/shell/render-role.js';
 

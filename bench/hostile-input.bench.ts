@@ -9,13 +9,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { extractArticleUrls } from '../src/archive-urls.js';
-import { parseArticle } from '../src/article-parser.js';
+import { loadState } from '../src/archive/state-file.js';
+import { parseArticle } from '../src/exports/article-parser.js';
+import { extractArticleUrls } from '../src/shared/archive-urls.js';
 import { redactSecret } from '../src/shared/secret-redaction.js';
-import { parseArticleIndex, parseFeed } from '../src/source-readers.js';
-import { loadState } from '../src/state-file.js';
+import { wechatHosts } from '../src/shared/wechat-hosts.js';
+import { parseArticleIndex, parseFeed } from '../src/sources/source-readers.js';
 import { parseJsonLoose } from '../src/title-studio/llm.js';
-import { wechatHosts } from '../src/wechat-hosts.js';
 
 const SIZES = [10 * 1024, 100 * 1024, 1024 * 1024, 4 * 1024 * 1024] as const;
 const BOUNDS = { toMegabyte: 15, overAnchor: 2, toFourMegabytes: 8 } as const;

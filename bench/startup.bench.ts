@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { APP_PROFILE_FOLDER } from '../src/shell/app-window.js';
 import { findBrowser, launchFlags } from '../src/shell/browser.js';
 import { PAINTED_MARK } from '../src/ui/bridge.js';
+import { stopProcessGroup } from '../test/helpers/process-group.js';
 
 const RUNS = 5;
 const TARGET_RATIO = 1.5;
@@ -63,7 +64,7 @@ async function measure(start: (dir: string) => Run): Promise<number> {
       await cdp.close();
     }
   } finally {
-    await stop(run.child);
+    await stopProcessGroup(run.child);
     rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
@@ -104,28 +105,6 @@ async function until<T>(probe: () => T | null | Promise<T | null>): Promise<T> {
     }
     if (Date.now() > deadline) throw new Error('start-up did not finish in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-// SIGTERM is the program's clean quit. Each run has a process group of its own: what is left of it once
-// its first process has ended (a browser's helpers) is ended too, before its folder is removed.
-async function stop(child: ChildProcess): Promise<void> {
-  const group = child.pid;
-  if (child.exitCode === null && child.signalCode === null) {
-    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-    await gone;
-    clearTimeout(timer);
-  }
-  if (!group) return;
-  for (;;) {
-    try {
-      process.kill(-group, 'SIGKILL');
-    } catch {
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

@@ -1,8 +1,9 @@
-// Type-checks the project, then bundles the main process and the pages into dist/.
+// Type-checks the project and, on its own, the workbench page, then bundles the main process and the
+// pages into dist/.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPages } from './page-build.mjs';
 
@@ -14,14 +15,17 @@ const NODE_ENTRIES = [{ in: 'src/main.ts', out: 'main' }];
 // Plain scripts that the main process hands to pages; they sit beside the bundled entry.
 const NODE_SIDE_SCRIPTS = ['src/shell/bridge-preload.js'];
 
-const tsc = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', root], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const TSC = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+// The page's own check, without Node's types; the folders a page module may import from.
+const PAGE_TSCONFIG = join(root, 'tsconfig.page.json');
+const PAGE_FOLDERS = [join(root, 'src', 'ui'), join(root, 'src', 'shared')];
+
+const tsc = spawnSync(process.execPath, [TSC, '--noEmit', '-p', root], { cwd: root, stdio: 'inherit' });
 if (tsc.status !== 0) {
   console.error('类型检查未通过。');
   process.exit(tsc.status ?? 1);
 }
+checkPageImports();
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
@@ -43,3 +47,26 @@ for (const file of NODE_SIDE_SCRIPTS) cpSync(join(root, file), join(dist, file.s
 
 // Page scripts are bundled for the browser; every other file under src/ui is copied as it is.
 await buildPages(join(root, 'src', 'ui'), join(dist, 'ui'));
+
+// The workbench page runs in the browser: every module it reaches must type-check without Node and lie
+// in src/ui or src/shared, so a main-side module cannot slip into its bundle, not even for a type.
+function checkPageImports() {
+  const run = spawnSync(process.execPath, [TSC, '--noEmit', '-p', PAGE_TSCONFIG, '--listFiles'], { cwd: root, encoding: 'utf8' });
+  const lines = `${run.stdout}${run.stderr}`.split(/\r?\n/);
+  if (run.status !== 0) {
+    console.error(lines.filter((line) => !line.startsWith(root)).join('\n').trim());
+    console.error('页面类型检查未通过（页面模块不能使用 Node 的类型）。');
+    process.exit(run.status ?? 1);
+  }
+  const outside = lines.filter(
+    (file) =>
+      file.startsWith(root) &&
+      file.endsWith('.ts') &&
+      !file.includes(`${sep}node_modules${sep}`) &&
+      !PAGE_FOLDERS.some((folder) => file.startsWith(folder + sep)),
+  );
+  if (outside.length) {
+    console.error(`页面模块只能引用 src/ui 与 src/shared，却引用了：\n${outside.map((file) => `  ${relative(root, file)}`).join('\n')}`);
+    process.exit(1);
+  }
+}

@@ -4,10 +4,10 @@
 // runner's time-out instead of blocking the run.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalArticleUrl, MAX_TEXT_LENGTH } from '../src/archive-urls.js';
-import { TOO_LARGE_MESSAGE, NO_TITLE_MESSAGE } from '../src/article-parser.js';
-import { unavailable } from '../src/safe-fetch.js';
-import { wechatHosts } from '../src/wechat-hosts.js';
+import { canonicalArticleUrl, MAX_TEXT_LENGTH } from '../src/shared/archive-urls.js';
+import { TOO_LARGE_MESSAGE, NO_TITLE_MESSAGE } from '../src/exports/article-parser.js';
+import { unavailable } from '../src/net/safe-fetch.js';
+import { wechatHosts } from '../src/shared/wechat-hosts.js';
 import { startFakeLlmServer, type FakeLlmServer } from './fakes/llm-server.js';
 import { startFakeRelay, type FakeZaziv } from './fakes/zaziv.js';
 import { startHostileRunner, type HostileRunner, type HostileTarget, type Outcome } from './helpers/hostile-runner.js';

@@ -3,7 +3,7 @@
 // article address are dropped, and the tasks whose export has gone are reported for the re-download
 // and the clean-up. Nothing of a search is remembered but the extracted texts in the cache.
 import { collapseSpaces, compareText, cutUnits, sliceUnits, trimText } from '../shared/text.js';
-import { wechatHosts } from '../wechat-hosts.js';
+import { wechatHosts } from '../shared/wechat-hosts.js';
 import { accountNameMap, accountNameOf, expectedDirOf, openArchiveView, pickReadableFile, textField, UNTITLED } from './archive-view.js';
 import type { ArchiveHubHooks, ArchiveSearchItem, ArticleFields, ArchiveSearchOptions, ArchiveSearchResult, CachedText, HubTask } from './hub-types.js';
 import type { TextCache } from './text-cache.js';

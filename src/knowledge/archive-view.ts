@@ -2,7 +2,7 @@
 // each asked of its hook once, and the finding of a task's readable export among the files its record
 // names. The hooks are asked once per operation because each call may copy the whole archive state.
 import { basename, dirname, join } from 'node:path';
-import { createExportGate, type AdmittedFile, type ExportGate } from '../export-gate.js';
+import { createExportGate, type AdmittedFile, type ExportGate } from '../exports/export-gate.js';
 import { trimText } from '../shared/text.js';
 import type { ArchiveHubHooks, HubAccount, HubTask } from './hub-types.js';
 

@@ -2,9 +2,9 @@
 // before the model sees it (so that no address, however long, is sent or has to be copied back), the
 // prompt that asks for semantic XHTML, and the images put back into the model's answer afterwards.
 // Everything here is a linear scan: the route runs it on the studio server's event loop.
+import type { ChatMessage } from '../shared/ai-types.js';
+import { escapeHtml } from '../shared/html-escape.js';
 import { isWhiteSpace, trimText } from '../shared/text.js';
-import type { ChatMessage } from '../title-studio/llm.js';
-import { esc } from './html-text.js';
 import { replaceBracketed } from './inline-markdown.js';
 
 export interface LockedImage {
@@ -65,14 +65,14 @@ export function restoreLockedImagesInXhtml(xhtml: string, locked: readonly Locke
     const image = byToken.get(token);
     if (!image) return token;
     found.add(image);
-    return esc(image.src);
+    return escapeHtml(image.src);
   });
   const missing = locked.filter((image) => !found.has(image));
   const close = '</section>';
   if (missing.length === 0 || out.slice(-close.length).toLowerCase() !== close) return out;
   const figures = missing.map(
     (image) =>
-      `<figure><img src="${esc(image.src)}" alt="${esc(image.alt)}"/>${image.title ? `<figcaption>${esc(image.title)}</figcaption>` : ''}</figure>`,
+      `<figure><img src="${escapeHtml(image.src)}" alt="${escapeHtml(image.alt)}"/>${image.title ? `<figcaption>${escapeHtml(image.title)}</figcaption>` : ''}</figure>`,
   );
   return `${out.slice(0, -close.length)}\n${figures.join('\n')}\n${close}`;
 }

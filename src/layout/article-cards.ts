@@ -1,21 +1,11 @@
 // The optional header and footer cards of an article and its reference-link section.
+import { escapeHtml } from '../shared/html-escape.js';
+import type { FooterCard, HeaderCard } from '../shared/layout-types.js';
 import { textOrNumber, trimText } from '../shared/text.js';
-import { esc, leaf, styleAttr } from './html-text.js';
+import { leaf, styleAttr } from './html-text.js';
 import { fillStyle, type StyleSpec } from './themes.js';
 
-export interface HeaderCard {
-  enabled?: unknown;
-  tag?: unknown;
-  title?: unknown;
-  desc?: unknown;
-}
-
-export interface FooterCard {
-  enabled?: unknown;
-  accountName?: unknown;
-  slogan?: unknown;
-  cta?: unknown;
-}
+export type { FooterCard, HeaderCard } from '../shared/layout-types.js';
 
 export interface Footnote {
   label: string;
@@ -86,7 +76,7 @@ export function renderFootnotesSection(footnotes: readonly Footnote[], spec: Sty
     const inner =
       `<span${styleAttr(fillStyle(NOTE_NUMBER, spec))}>[${i + 1}]</span>` +
       label +
-      `<span${styleAttr(fillStyle(NOTE_ADDRESS, spec))}>${esc(note.address)}</span>`;
+      `<span${styleAttr(fillStyle(NOTE_ADDRESS, spec))}>${escapeHtml(note.address)}</span>`;
     lines.push([NOTE_LINE, inner]);
   });
   return block(NOTES_STYLE, lines, spec);

@@ -3,16 +3,10 @@
 // that it shifts at the front, which grows with the square of the nesting depth, and an article as deep
 // as its semantic XHTML must still be counted in one pass.
 import { Tokenizer } from 'htmlparser2';
+import type { LayoutStats } from '../shared/layout-types.js';
 import { collapseSpaces, countChars, trimText } from '../shared/text.js';
 
-export interface LayoutStats {
-  /** Code points of the whole text, white-space runs counted as one blank. */
-  chars: number;
-  readMinutes: number;
-  chapters: number;
-  images: number;
-  footnotes: number;
-}
+export type { LayoutStats } from '../shared/layout-types.js';
 
 /** Characters read per minute. */
 export const CHARS_PER_MINUTE = 400;

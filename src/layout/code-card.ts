@@ -1,7 +1,8 @@
 // The code card: a dark window-style card with three dots, the language label and the code,
 // highlighted line by line in one scan per line. Its colours are fixed, the same in every theme.
+import { escapeHtml } from '../shared/html-escape.js';
 import { trimText } from '../shared/text.js';
-import { esc, splitLines, styleAttr } from './html-text.js';
+import { splitLines, styleAttr } from './html-text.js';
 import type { StyleSpec } from './themes.js';
 
 /** 77 entries; "from" stands twice. A word is a keyword when it is here unchanged or in lower case. */
@@ -68,11 +69,11 @@ export function highlightCodeLine(line: string): string {
       const word = line.slice(i, j);
       if (KEYWORDS.has(word) || KEYWORDS.has(word.toLowerCase())) out += token('keyword', word);
       else if (line.charCodeAt(j) === 0x28) out += token('call', word);
-      else out += esc(word);
+      else out += escapeHtml(word);
       i = j;
       continue;
     }
-    out += esc(line[i]);
+    out += escapeHtml(line[i]);
     i += 1;
   }
   return out || '&nbsp;';
@@ -84,14 +85,14 @@ export function renderMacCodeBlock(codeText: string, lang: string, _spec: StyleS
   const lines = splitLines(codeText ?? '').map(highlightCodeLine).join('<br/>');
   return (
     `<section${styleAttr(CARD_STYLE)}>` +
-    `<section${styleAttr(BAR_STYLE)}><span${styleAttr(DOTS_STYLE)}>${dots}</span><span${styleAttr(LABEL_STYLE)}>${esc(label)}</span></section>` +
+    `<section${styleAttr(BAR_STYLE)}><span${styleAttr(DOTS_STYLE)}>${dots}</span><span${styleAttr(LABEL_STYLE)}>${escapeHtml(label)}</span></section>` +
     `<section${styleAttr(BODY_STYLE)}>${lines}</section>` +
     '</section>'
   );
 }
 
 function token(kind: keyof typeof TOKEN_STYLES, text: string): string {
-  return `<span${styleAttr(TOKEN_STYLES[kind])}>${esc(text)}</span>`;
+  return `<span${styleAttr(TOKEN_STYLES[kind])}>${escapeHtml(text)}</span>`;
 }
 
 function isDigit(c: number): boolean {

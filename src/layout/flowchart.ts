@@ -1,7 +1,8 @@
 // Flowcharts: a small subset of the Mermaid flowchart language, read in one pass per line and drawn as
-// inline SVG inside a white card. Every label passes `esc` and stands only as `text` content.
+// inline SVG inside a white card. Every label passes `escapeHtml` and stands only as `text` content.
+import { escapeHtml } from '../shared/html-escape.js';
 import { cutUnits, trimText } from '../shared/text.js';
-import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
+import { attr, leaf, splitLines, styleAttr } from './html-text.js';
 import { fillStyle, type StyleSpec } from './themes.js';
 
 export type FlowShape = 'rect' | 'round' | 'diamond';
@@ -275,5 +276,5 @@ function num(value: number): string {
 function svgElement(name: string, attrs: Record<string, string | number>, text?: string): string {
   let out = `<${name}`;
   for (const [key, value] of Object.entries(attrs)) out += attr(key, typeof value === 'number' ? num(value) : value);
-  return text === undefined ? `${out}/>` : `${out}>${esc(text)}</${name}>`;
+  return text === undefined ? `${out}/>` : `${out}>${escapeHtml(text)}</${name}>`;
 }

@@ -1,7 +1,7 @@
 // The formula subset: LaTeX-like text turned into plain text with Unicode symbols, superscripts and
 // subscripts. Each step runs once over the text, so nesting resolves one level only.
+import { escapeHtml } from '../shared/html-escape.js';
 import { trimText } from '../shared/text.js';
-import { esc } from './html-text.js';
 
 export const LATEX_SYMBOLS: readonly (readonly [command: string, symbol: string])[] = [
   ['alpha', 'α'], ['beta', 'β'], ['gamma', 'γ'], ['delta', 'δ'],
@@ -26,7 +26,7 @@ export function formatLatexToHtml(expr: unknown): string {
   text = text.replace(/\\frac\{([^{}]*)\}\{([^{}]*)\}/g, '($1)/($2)');
   text = text.replace(/\\sqrt\{([^{}]*)\}/g, '√($1)');
   text = text.replace(/\\([A-Za-z]+)/g, (whole, name: string) => SYMBOLS.get(name) ?? whole);
-  text = esc(text);
+  text = escapeHtml(text);
   text = text.replace(/\^\{([^{}]*)\}/g, (_, x: string) => script('sup', x));
   text = text.replace(/\^([A-Za-z0-9+-]+)/g, (_, x: string) => script('sup', x));
   text = text.replace(/_\{([^{}]*)\}/g, (_, x: string) => script('sub', x));

@@ -1,28 +1,18 @@
 // The one way article text and attribute values reach the article HTML: escaped, and text runs in
 // leaf spans, which the WeChat editor keeps as they are.
+import { escapeHtml } from '../shared/html-escape.js';
 import { isBlank } from '../shared/text.js';
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const MARKUP_CHAR = /[&<>"']/;
-
-/** The value as text with its five markup characters escaped; a missing value gives the empty text. */
-export function esc(value?: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = String(value);
-  // Most article text holds none of them: answer it as it is, without building a new text.
-  return MARKUP_CHAR.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]) : text;
-}
 
 /** A leaf span around the escaped text; empty and blank texts come back as they are. */
 export function leaf(text?: string | null): string {
   if (!text) return '';
   if (isBlank(text)) return text;
-  return `<span leaf="">${esc(text)}</span>`;
+  return `<span leaf="">${escapeHtml(text)}</span>`;
 }
 
 /** ` name="value"` with the value escaped. */
 export function attr(name: string, value: string): string {
-  return ` ${name}="${esc(value)}"`;
+  return ` ${name}="${escapeHtml(value)}"`;
 }
 
 /** ` style="…"`, or nothing for an empty style. */

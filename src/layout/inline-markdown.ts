@@ -3,9 +3,9 @@
 // text left over is escaped once at the end and the pieces are put back, nested ones included.
 // Every step is a linear scan or a pattern that cannot backtrack far: this runs on the studio server's
 // event loop and inside MCP calls.
+import { escapeHtml } from '../shared/html-escape.js';
 import { trimText } from '../shared/text.js';
 import { isAllowedHref } from './address-policy.js';
-import { esc } from './html-text.js';
 
 export interface InlineOptions {
   smartAutoFormat?: boolean;
@@ -56,38 +56,38 @@ export function formatInlineMarkdown(text: string, options: InlineOptions = {}):
   const explicit = hasExplicitEmphasis(s);
 
   // Each step runs only when its opening character is there at all: most lines hold none.
-  if (s.includes('`')) s = s.replace(CODE, (whole, inner: string) => aside(`<code>${esc(inner)}</code>`, whole));
+  if (s.includes('`')) s = s.replace(CODE, (whole, inner: string) => aside(`<code>${escapeHtml(inner)}</code>`, whole));
   if (s.includes('$')) {
     s = s.replace(FORMULA, (whole, inner: string) =>
-      FORMULA_SIGNS.test(inner) ? aside(`<math data-display="inline">${esc(inner)}</math>`, whole) : whole,
+      FORMULA_SIGNS.test(inner) ? aside(`<math data-display="inline">${escapeHtml(inner)}</math>`, whole) : whole,
     );
   }
   if (s.includes('](')) {
     s = replaceBracketed(s, true, (whole, alt, address) => {
       const src = trimText(unmark(address));
       if (!isAllowedHref(src, 'img')) return alt;
-      return aside(`<img src="${esc(src)}" alt="${esc(unmark(alt))}"/>`, whole);
+      return aside(`<img src="${escapeHtml(src)}" alt="${escapeHtml(unmark(alt))}"/>`, whole);
     });
     s = replaceBracketed(s, false, (whole, label, address) => {
       const href = trimText(unmark(address));
       if (!isAllowedHref(href, 'a')) return label;
-      return aside(`<a href="${esc(href)}">${esc(label)}</a>`, whole);
+      return aside(`<a href="${escapeHtml(href)}">${escapeHtml(label)}</a>`, whole);
     });
   }
-  if (s.includes('<')) s = replaceUnderlineTags(s, (whole, inner) => aside(`<u>${esc(inner)}</u>`, whole));
-  if (s.includes('++')) s = s.replace(PLUS_UNDERLINE, (whole, inner: string) => aside(`<u>${esc(inner)}</u>`, whole));
+  if (s.includes('<')) s = replaceUnderlineTags(s, (whole, inner) => aside(`<u>${escapeHtml(inner)}</u>`, whole));
+  if (s.includes('++')) s = s.replace(PLUS_UNDERLINE, (whole, inner: string) => aside(`<u>${escapeHtml(inner)}</u>`, whole));
   if (s.includes('*')) {
-    s = s.replace(STRONG, (whole, inner: string) => aside(`<strong>${esc(inner)}</strong>`, whole));
-    s = s.replace(EM, (whole, inner: string) => aside(`<em>${esc(inner)}</em>`, whole));
+    s = s.replace(STRONG, (whole, inner: string) => aside(`<strong>${escapeHtml(inner)}</strong>`, whole));
+    s = s.replace(EM, (whole, inner: string) => aside(`<em>${escapeHtml(inner)}</em>`, whole));
   }
   if (s.includes('://')) {
-    s = s.replace(BARE_ADDRESS, (address) => (isAllowedHref(address, 'a') ? aside(`<a href="${esc(address)}">${esc(address)}</a>`, address) : address));
+    s = s.replace(BARE_ADDRESS, (address) => (isAllowedHref(address, 'a') ? aside(`<a href="${escapeHtml(address)}">${escapeHtml(address)}</a>`, address) : address));
   }
 
   if (options.smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
 
   const restore = (value: string): string => value.replace(MARKER, (_, n: string) => restore(pieces[Number(n)].markup));
-  return pieces.length === 0 ? esc(s) : restore(esc(s));
+  return pieces.length === 0 ? escapeHtml(s) : restore(escapeHtml(s));
 }
 
 /**
@@ -103,7 +103,7 @@ function smartEmphasis(s: string, aside: (markup: string, source: string) => str
     if (open >= 0 && definition.indexOf(CLOSE, open) < 0) definition = definition.slice(0, open);
     if (definition) {
       const source = s.slice(0, d[0].length - d[3].length + definition.length);
-      const markup = `<strong>${esc(d[1])}</strong> ${esc(d[2])} <em>${esc(definition)}</em>`;
+      const markup = `<strong>${escapeHtml(d[1])}</strong> ${escapeHtml(d[2])} <em>${escapeHtml(definition)}</em>`;
       return aside(markup, source) + s.slice(source.length);
     }
   }
@@ -112,7 +112,7 @@ function smartEmphasis(s: string, aside: (markup: string, source: string) => str
   if (!l) return s;
   const rest = s.slice(l[0].length);
   if (trimText(rest) === '' || /^https?:/i.test(l[0]) || /^\d\d:$/.test(l[0])) return s;
-  return aside(`<strong>${esc(l[0])}</strong>`, l[0]) + rest;
+  return aside(`<strong>${escapeHtml(l[0])}</strong>`, l[0]) + rest;
 }
 
 /** The whole match, the bracketed text, the address as written and, for an image, its title when it has one. */

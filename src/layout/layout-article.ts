@@ -2,38 +2,15 @@
 // set in the standalone preview page and counted. The AI layout renders the model's XHTML through the
 // same tail, so both routes draw and count an article alike.
 import { isRecord } from '../shared/records.js';
-import type { FooterCard, HeaderCard } from './article-cards.js';
-import { articleStats, type LayoutStats } from './article-stats.js';
+import type { LayoutOptions, LayoutResult, LayoutStats } from '../shared/layout-types.js';
+import { articleStats } from './article-stats.js';
 import { markdownToSemanticXhtml } from './markdown-converter.js';
 import { buildStandalonePreviewHtml } from './preview-page.js';
 import { renderSemanticXhtml, type RenderOptions } from './xhtml-renderer.js';
 
+export type { LayoutOptions, LayoutResult } from '../shared/layout-types.js';
+
 export const DEFAULT_THEME_ID = 'blue';
-
-/** The options of one layout as the layout page and the MCP tools send them; every field may be absent. */
-export interface LayoutOptions {
-  theme?: unknown;
-  styleVariant?: unknown;
-  smartAutoFormat?: unknown;
-  autoLead?: unknown;
-  autoLabel?: unknown;
-  footnoteLinks?: unknown;
-  macCodeBlock?: unknown;
-  stripH1?: unknown;
-  firstImageBanner?: unknown;
-  headerCard?: HeaderCard | null;
-  footerCard?: FooterCard | null;
-}
-
-export interface LayoutResult {
-  mode: 'markdown' | 'xhtml';
-  theme: string;
-  extracted_title: string;
-  xhtml: string;
-  article_html: string;
-  preview_html: string;
-  stats: LayoutStats;
-}
 
 /** What a semantic XHTML becomes: the echoed theme id, the article, its preview page and its counts. */
 export interface LaidOutXhtml {

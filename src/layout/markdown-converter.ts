@@ -1,10 +1,10 @@
 // Markdown and plain Chinese text to semantic XHTML, in one forward pass over the lines: at each line
 // the rules are tried in order and the first that applies emits its block (or nothing) and consumes at
 // least that line. Nothing outlives one call.
+import { escapeHtml } from '../shared/html-escape.js';
 import { readText, trimText } from '../shared/text.js';
 import { isAllowedHref } from './address-policy.js';
 import { parseChapterHeading } from './chapter-headings.js';
-import { esc } from './html-text.js';
 import { formatInlineMarkdown, withoutMarkers } from './inline-markdown.js';
 import { cleanHeadingMarkdown, isPlainChineseChapter, isPlainSubheading, isShortCueLabel, isTableSeparator, isTabTableLine, parseTableRow } from './plain-text-lines.js';
 
@@ -69,7 +69,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
       let j = i + 1;
       while (j < c.lines.length && trimText(c.lines[j]) !== '$$') j += 1;
       const body = trimText(c.lines.slice(i + 1, j).join(' '));
-      if (body) c.blocks.push(`<math data-display="block">${esc(body)}</math>`);
+      if (body) c.blocks.push(`<math data-display="block">${escapeHtml(body)}</math>`);
       return Math.min(j + 1, c.lines.length) - i;
     },
   },
@@ -77,7 +77,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
     name: 'one-line formula',
     apply: (c, _i, line) => {
       if (line.length < 5 || !line.startsWith('$$') || !line.endsWith('$$')) return 0;
-      c.blocks.push(`<math data-display="block">${esc(trimText(line.slice(2, -2)))}</math>`);
+      c.blocks.push(`<math data-display="block">${escapeHtml(trimText(line.slice(2, -2)))}</math>`);
       return 1;
     },
   },
@@ -92,8 +92,8 @@ export const BLOCK_RULES: readonly BlockRule[] = [
       const code = c.lines.slice(i + 1, j);
       const text = code.join('\n');
       if (trimText(text)) {
-        if (lang === 'mermaid' || (c.o.macCodeBlock && (lang || code.length > 1))) c.blocks.push(`<pre data-lang="${esc(lang || 'code')}">${esc(text)}</pre>`);
-        else c.blocks.push(`<p data-role="example">${code.map((l) => esc(l)).join('<br/>')}</p>`);
+        if (lang === 'mermaid' || (c.o.macCodeBlock && (lang || code.length > 1))) c.blocks.push(`<pre data-lang="${escapeHtml(lang || 'code')}">${escapeHtml(text)}</pre>`);
+        else c.blocks.push(`<p data-role="example">${code.map((l) => escapeHtml(l)).join('<br/>')}</p>`);
       }
       return Math.min(j + 1, c.lines.length) - i;
     },
@@ -154,7 +154,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
       c.images += 1;
       const role = c.images === 1 && c.blocks.length === 0 ? (c.o.firstImageBanner ? 'banner' : 'first') : '';
       c.blocks.push(
-        `<figure${role ? ` data-role="${role}"` : ''}><img src="${esc(src)}" alt="${esc(m[1])}"/>${caption ? `<figcaption>${esc(caption)}</figcaption>` : ''}</figure>`,
+        `<figure${role ? ` data-role="${role}"` : ''}><img src="${escapeHtml(src)}" alt="${escapeHtml(m[1])}"/>${caption ? `<figcaption>${escapeHtml(caption)}</figcaption>` : ''}</figure>`,
       );
       return consumed;
     },
@@ -232,7 +232,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
         items.push(item);
       }
       if (c.o.smartAutoFormat && items.length === 1 && line.length <= 46 && !line.endsWith('。') && !line.endsWith('；')) {
-        c.blocks.push(`<h3>${esc(`${first.number}. `)}${plain(cleanHeadingMarkdown(first.text))}</h3>`);
+        c.blocks.push(`<h3>${escapeHtml(`${first.number}. `)}${plain(cleanHeadingMarkdown(first.text))}</h3>`);
       } else {
         const start = Number.parseInt(first.number, 10);
         c.blocks.push(`<ol${start > 1 ? ` start="${start}"` : ''}>${items.map((item) => `<li>${smart(c, item.text)}</li>`).join('')}</ol>`);
@@ -244,7 +244,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
     name: 'address line',
     apply: (c, _i, line) => {
       if (!ADDRESS_LINE.test(line)) return 0;
-      const link = isAllowedHref(line, 'a') ? `<a href="${esc(line)}">${esc(line)}</a>` : esc(line);
+      const link = isAllowedHref(line, 'a') ? `<a href="${escapeHtml(line)}">${escapeHtml(line)}</a>` : escapeHtml(line);
       c.blocks.push(`<p data-role="example">${link}</p>`);
       return 1;
     },
@@ -344,8 +344,8 @@ function stopsParagraph(c: Conversion, j: number, t: string): boolean {
 function pushChapter(c: Conversion, text: string): void {
   c.chapters += 1;
   const h = parseChapterHeading(text, c.chapters, c.o.autoLabel);
-  const number = h.number ? ` data-number="${esc(h.number)}"` : '';
-  const label = h.label ? ` data-label="${esc(h.label)}"` : '';
+  const number = h.number ? ` data-number="${escapeHtml(h.number)}"` : '';
+  const label = h.label ? ` data-label="${escapeHtml(h.label)}"` : '';
   c.blocks.push(`<h2${number}${label}>${plain(h.title)}</h2>`);
 }
 

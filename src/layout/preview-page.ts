@@ -2,7 +2,7 @@
 // WeChat editor. The page is saved to disk and opened from there, so it carries its own content policy:
 // its one script by hash and no other, inline styles, and images from the web or data addresses only.
 import { createHash } from 'node:crypto';
-import { esc } from './html-text.js';
+import { escapeHtml } from '../shared/html-escape.js';
 import { getTheme } from './themes.js';
 
 export const PREVIEW_TITLE_SUFFIX = ' · 公众号排版预览';
@@ -101,14 +101,14 @@ export function buildStandalonePreviewHtml(articleHtml: string, themeId: unknown
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${esc(PREVIEW_CONTENT_POLICY)}">
+<meta http-equiv="Content-Security-Policy" content="${escapeHtml(PREVIEW_CONTENT_POLICY)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${esc(theme.name + PREVIEW_TITLE_SUFFIX)}</title>
+<title>${escapeHtml(theme.name + PREVIEW_TITLE_SUFFIX)}</title>
 <style>${style}</style>
 </head>
 <body>
-<header class="preview-bar"><div class="preview-bar-inner"><span id="preview-status" role="status">${esc(`${theme.name}预览`)}</span><button id="copy-article" type="button">${COPY_BUTTON_LABEL}</button></div></header>
+<header class="preview-bar"><div class="preview-bar-inner"><span id="preview-status" role="status">${escapeHtml(`${theme.name}预览`)}</span><button id="copy-article" type="button">${COPY_BUTTON_LABEL}</button></div></header>
 <main id="preview-article">${articleHtml}</main>
 <script>${COPY_SCRIPT}</script>
 </body>

@@ -3,14 +3,15 @@
 // by the code card and the flowchart, every look is an inline style, every text run a leaf span.
 // Pure and synchronous; the footnote list belongs to one call.
 import { Tokenizer } from 'htmlparser2';
+import { escapeHtml } from '../shared/html-escape.js';
 import { readText, replaceSpans, trimText } from '../shared/text.js';
-import { wechatHosts } from '../wechat-hosts.js';
+import { wechatHosts } from '../shared/wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';
 import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
 import { renderMacCodeBlock } from './code-card.js';
 import { renderMermaidSvg } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
-import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
+import { attr, leaf, splitLines, styleAttr } from './html-text.js';
 import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
 
 export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
@@ -338,7 +339,7 @@ function renderPre(node: XElement, text: string, ctx: WalkContext): string {
     if (card) return card;
   }
   if (ctx.macCodeBlock) return renderMacCodeBlock(text, lang || 'code', ctx.spec);
-  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`;
+  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => escapeHtml(l)).join('<br/>')}</p>`;
 }
 
 function renderMath(node: XElement, text: string, ctx: WalkContext): string {

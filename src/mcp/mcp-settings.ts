@@ -13,7 +13,7 @@ export const MCP_TOKEN_ENV = 'SORVIK_MCP_TOKEN';
 const TOKEN_PREFIX = 'svkmcp_';
 const TOKEN_BYTES = 12;
 /** The file holds an access token: its owner alone may read it. */
-const OWNER_ONLY = { mode: 0o600 };
+const OWNER_ONLY = { ownerOnly: true };
 
 export interface McpConfig {
   enabled: boolean;

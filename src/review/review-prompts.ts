@@ -1,7 +1,7 @@
 // The chat messages with which the studio server lets a language model do the de-AI polish or the
 // deconstruction in place of the rules. The model's answers are read by the routes, never trusted as markup.
 import { cutUnits } from '../shared/text.js';
-import type { ChatMessage } from '../title-studio/llm.js';
+import type { ChatMessage } from '../shared/ai-types.js';
 
 /** How much of an article the deconstruction prompt carries. */
 export const DECONSTRUCT_TEXT_UNITS = 9000;

@@ -1,14 +1,21 @@
-// Replacing a file whole: the new content goes to a temporary file in the same folder, is flushed to the
-// disk and renamed over the target, so a reader finds the old content or the new, never a mix.
-import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// Replacing a file whole: the new content goes to a temporary file of its own beside the target, is
+// flushed to the disk and renamed over the target, so a reader finds the old content or the new, never a
+// mix. Every store file goes through here: the archive state, the reader's cookies, the file key, the
+// layout page's mirror, the title tasks, the image index, the knowledge files, the draft accounts and the
+// MCP settings.
+import { randomUUID as cryptoUUID } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
 export interface ReplaceOptions {
-  /** The temporary file, beside the target. */
-  temp: string;
-  /** `wx` never writes through a temporary name that already exists. */
-  flag?: 'w' | 'wx';
-  /** The temporary file's permissions, set before a byte is written (also on a stale one that `w` reuses). */
-  mode?: number;
+  /** Readable and writable by the owner only (the file keeps that mode through the rename). */
+  ownerOnly?: boolean;
+  /** The random part of the temporary file's name. */
+  randomUUID?: () => string;
+  /**
+   * A fixed temporary file instead of a random one: what a crash left there is removed first, so the new
+   * one is still created exclusively and takes none of the old one's permissions.
+   */
+  temp?: string;
   /** Tests make the rename fail through this. */
   rename?: (from: string, to: string) => void;
   /**
@@ -18,20 +25,27 @@ export interface ReplaceOptions {
   setAsideAs?: string;
 }
 
+/** What `replaceFile` adds to the target's name for its temporary file. */
+export const TEMP_SUFFIX = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/i;
+
+/** Content written in pieces, in order, without one copy of the whole text. */
+export type PieceWriter = (write: (piece: string) => void) => void;
+
 /**
- * Writes the content (a text, or pieces handed to `write` in order) to the temporary file and renames it
- * over `file`. On any failure after the temporary file was opened it is removed, and `file` keeps its old
- * content; a temporary file that could not be opened was never ours and stays as it was.
+ * Writes `content` to a new temporary file (created exclusively, so a name that already exists is never
+ * written through) and renames it over `file`. On any failure after the temporary file was made it is
+ * removed and `file` keeps its old content; a temporary name that was taken was never ours and stays.
  */
-export function replaceFile(file: string, content: string | ((write: (piece: string) => void) => void), options: ReplaceOptions): void {
-  const { temp, setAsideAs } = options;
-  const fd = openSync(temp, options.flag ?? 'w', options.mode ?? 0o666);
+export function replaceFile(file: string, content: string | Uint8Array | PieceWriter, options: ReplaceOptions = {}): void {
+  const { setAsideAs } = options;
+  const temp = options.temp ?? `${file}.${(options.randomUUID ?? cryptoUUID)()}.tmp`;
+  if (options.temp) rmSync(temp, { force: true });
+  const fd = openSync(temp, 'wx', options.ownerOnly ? 0o600 : 0o666);
   let renamed = false;
   try {
     try {
-      if (options.mode !== undefined && options.flag !== 'wx') restrictMode(fd, options.mode);
-      if (typeof content === 'string') writeFileSync(fd, content, 'utf8');
-      else content((piece) => writeFileSync(fd, piece, 'utf8'));
+      if (typeof content === 'function') content((piece) => writeFileSync(fd, piece, 'utf8'));
+      else writeFileSync(fd, content);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -50,19 +64,7 @@ export function replaceFile(file: string, content: string | ((write: (piece: str
   }
 }
 
-// `w` keeps the permissions of a temporary file left by a crash; the content must not inherit them.
-function restrictMode(fd: number, mode: number): void {
-  try {
-    fchmodSync(fd, mode);
-  } catch {
-    // a file system without permissions has none to set
-  }
-}
-
-/**
- * The studio modules' record files: JSON indented by two spaces, through `file` + ".tmp" (made with
- * `mode` when given; the current file kept as `setAsideAs` when given).
- */
-export function writeJsonFile(file: string, value: unknown, options: { mode?: number; setAsideAs?: string } = {}): void {
-  replaceFile(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp`, mode: options.mode, setAsideAs: options.setAsideAs });
+/** The studio modules' record files: JSON indented by two spaces, through the target's name + ".tmp". */
+export function writeJsonFile(file: string, value: unknown, options: Pick<ReplaceOptions, 'ownerOnly' | 'setAsideAs'> = {}): void {
+  replaceFile(file, JSON.stringify(value, null, 2), { ...options, temp: `${file}.tmp` });
 }

@@ -26,10 +26,10 @@ export interface PathEnv {
 }
 
 /** The user's application-data folder. */
-export function appDataDir(o: PathEnv = {}): string {
-  const env = o.env ?? process.env;
-  const platform = o.platform ?? process.platform;
-  const home = o.home ?? homedir();
+export function appDataDir(options: PathEnv = {}): string {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const home = options.home ?? homedir();
   if (platform === 'win32') return env.APPDATA || join(env.USERPROFILE || home, 'AppData', 'Roaming');
   if (platform === 'darwin') return join(home, 'Library', 'Application Support');
   const xdg = env.XDG_CONFIG_HOME;
@@ -37,13 +37,13 @@ export function appDataDir(o: PathEnv = {}): string {
 }
 
 /** The user's downloads folder. */
-export function downloadsDir(o: PathEnv = {}): string {
-  const env = o.env ?? process.env;
-  const platform = o.platform ?? process.platform;
-  const home = o.home ?? homedir();
+export function downloadsDir(options: PathEnv = {}): string {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const home = options.home ?? homedir();
   if (platform === 'win32') return join(env.USERPROFILE || home, 'Downloads');
   if (platform !== 'darwin') {
-    const answer = (o.xdgUserDir ?? runXdgUserDir)('DOWNLOAD');
+    const answer = (options.xdgUserDir ?? runXdgUserDir)('DOWNLOAD');
     if (answer && isAbsolute(answer)) return answer;
   }
   return join(home, 'Downloads');
@@ -53,16 +53,16 @@ export function downloadsDir(o: PathEnv = {}): string {
  * All standard folders. `SORVIK_USER_DATA_DIR` names the user-data folder outright (tests); otherwise it is
  * the application's folder in the application-data folder, or the legacy folder when that exists.
  */
-export function resolveAppPaths(o: PathEnv = {}): AppPaths {
-  const env = o.env ?? process.env;
-  const exists = o.exists ?? existsSync;
-  const appData = appDataDir(o);
+export function resolveAppPaths(options: PathEnv = {}): AppPaths {
+  const env = options.env ?? process.env;
+  const exists = options.exists ?? existsSync;
+  const appData = appDataDir(options);
   const override = env.SORVIK_USER_DATA_DIR?.trim();
   let userData: string;
   if (override) userData = resolve(override);
   else if (exists(join(appData, LEGACY_DATA_FOLDER))) userData = join(appData, LEGACY_DATA_FOLDER);
   else userData = join(appData, APP_NAME);
-  return { appData, userData, downloads: downloadsDir(o), temp: tmpdir() };
+  return { appData, userData, downloads: downloadsDir(options), temp: tmpdir() };
 }
 
 /**

@@ -3,9 +3,10 @@
 // browser itself and connects the automation library over its pipe, so the two load side by side.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Theme } from '../shared/archive-types.js';
 import { APP_NAME } from './app-paths.js';
-import { browserEnv, crashReportsDir, findBrowser, headlessRequested, launchFlags } from './browser.js';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.js';
+import { browserEnv, crashReportsDir, findBrowser, headlessRequested, launchFlags } from './browser.js';
 
 /** The app role's profile folder in the user-data folder. */
 export const APP_PROFILE_FOLDER = 'shell-profile';
@@ -98,14 +99,12 @@ export interface WindowBoundsReport {
   state: WindowShowState;
 }
 
-export type ColorScheme = 'light' | 'dark';
-
 export interface AppWindowOptions {
   workbenchUrl: string;
   userDataDir: string;
   executablePath?: string;
   headless?: boolean;
-  colorScheme?: ColorScheme;
+  colorScheme?: Theme;
   /** The window's background (`#` and hex digits) from its first frame, before the workbench loads. */
   background?: string;
   size?: { width: number; height: number };
@@ -130,7 +129,7 @@ export interface AppWindow {
   toggleMaximize(): Promise<void>;
   /** Restores a minimised window and brings it to the front. */
   focus(): Promise<void>;
-  setColorScheme(scheme: ColorScheme): Promise<void>;
+  setColorScheme(scheme: Theme): Promise<void>;
   /** Called after each poll that finds other bounds or another state; returns its own unsubscribe. */
   onBoundsChange(listener: (report: WindowBoundsReport) => void): () => void;
   isClosed(): boolean;
@@ -155,18 +154,18 @@ export function blankPageUrl(background = '#ffffff'): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
-export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
-  const minSize = o.minSize ?? MIN_WINDOW_SIZE;
-  const extra = [...APP_LAUNCH_FLAGS, `--user-data-dir=${appProfileDir(o.userDataDir)}`, `--app=${blankPageUrl(o.background)}`];
-  if (o.headless ?? headlessRequested()) extra.push(...APP_HEADLESS_FLAGS);
-  if (o.size) extra.push(`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`);
-  if (o.position) extra.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const minSize = options.minSize ?? MIN_WINDOW_SIZE;
+  const extra = [...APP_LAUNCH_FLAGS, `--user-data-dir=${appProfileDir(options.userDataDir)}`, `--app=${blankPageUrl(options.background)}`];
+  if (options.headless ?? headlessRequested()) extra.push(...APP_HEADLESS_FLAGS);
+  if (options.size) extra.push(`--window-size=${Math.round(options.size.width)},${Math.round(options.size.height)}`);
+  if (options.position) extra.push(`--window-position=${Math.round(options.position.x)},${Math.round(options.position.y)}`);
 
   // The browser boots while the automation library loads, which is the longest part of the start.
   const proc = startBrowserProcess({
-    executablePath: o.executablePath ?? findBrowser(),
+    executablePath: options.executablePath ?? findBrowser(),
     args: launchFlags(extra),
-    env: browserEnv(crashReportsDir(o.userDataDir)),
+    env: browserEnv(crashReportsDir(options.userDataDir)),
   });
   let browser: Browser;
   let context: BrowserContext;
@@ -193,7 +192,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   try {
     page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.emulateMedia({ colorScheme: o.colorScheme ?? 'light' });
+    await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
     cdp = await context.newCDPSession(page);
     windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     page.once('close', () => finish());
@@ -241,15 +240,15 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   // Placed and prepared while the blank page shows; then the one load of the workbench.
   try {
-    await o.prepare?.(context, page, win);
-    if (o.maximized) await setState('maximized');
-    await page.goto(o.workbenchUrl, { waitUntil: 'load' });
+    await options.prepare?.(context, page, win);
+    if (options.maximized) await setState('maximized');
+    await page.goto(options.workbenchUrl, { waitUntil: 'load' });
     last = await readBounds();
   } catch (err) {
     await shutDown();
     throw err;
   }
-  timer = setInterval(() => void poll(), o.pollMs ?? BOUNDS_POLL_MS);
+  timer = setInterval(() => void poll(), options.pollMs ?? BOUNDS_POLL_MS);
   return win;
 
   async function readBounds(): Promise<WindowBoundsReport> {

@@ -34,9 +34,9 @@ export const BROWSER_START_FAILED = '浏览器内核启动失败：';
 // The end of the browser's own error output, kept to say why it did not start.
 const KEPT_ERROR_CHARS = 2000;
 
-export function startBrowserProcess(o: BrowserProcessOptions): BrowserProcess {
-  const child = spawn(o.executablePath, [...o.args, '--remote-debugging-pipe'], {
-    env: o.env ?? process.env,
+export function startBrowserProcess(options: BrowserProcessOptions): BrowserProcess {
+  const child = spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
+    env: options.env ?? process.env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its own process group: a Ctrl+C in the terminal reaches the shell, which closes the browser in
     // order, not the browser itself. A shell that is gone closes the pipe, which ends the browser.

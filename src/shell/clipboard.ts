@@ -46,12 +46,12 @@ export interface ClipboardOptions {
   findTool?: (name: string) => string | null;
 }
 
-export function createClipboard(o: ClipboardOptions = {}): Clipboard {
-  const platform = o.platform ?? process.platform;
-  const run = o.run ?? runSpec;
+export function createClipboard(options: ClipboardOptions = {}): Clipboard {
+  const platform = options.platform ?? process.platform;
+  const run = options.run ?? runSpec;
   return {
     async writeText(text) {
-      const tool = clipboardToolFor(platform, o.env ?? process.env, o.findTool);
+      const tool = clipboardToolFor(platform, options.env ?? process.env, options.findTool);
       if (!tool) throw new Error(CLIPBOARD_MISSING_MESSAGE);
       let result;
       try {

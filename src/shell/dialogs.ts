@@ -108,9 +108,9 @@ export interface DialogsOptions {
   findTool?: (name: string) => string | null;
 }
 
-export function createDialogs(o: DialogsOptions = {}): Dialogs {
-  const platform = o.platform ?? process.platform;
-  const run = o.run ?? runSpec;
+export function createDialogs(options: DialogsOptions = {}): Dialogs {
+  const platform = options.platform ?? process.platform;
+  const run = options.run ?? runSpec;
 
   return {
     openFile: (request) => ask((tool) => openFileSpec(tool, request)),
@@ -118,7 +118,7 @@ export function createDialogs(o: DialogsOptions = {}): Dialogs {
   };
 
   async function ask(build: (tool: DialogTool) => SpawnSpec): Promise<string | null> {
-    const tool = dialogToolFor(platform, o.findTool);
+    const tool = dialogToolFor(platform, options.findTool);
     if (!tool) throw new Error(DIALOG_MISSING_MESSAGE);
     let result;
     try {

@@ -29,15 +29,15 @@ export interface ErrorBoxOptions {
   writeStderr?: (text: string) => void;
 }
 
-export function createErrorBox(o: ErrorBoxOptions = {}): ErrorBox {
-  const platform = o.platform ?? process.platform;
-  const run = o.run ?? runSpec;
-  const write = o.writeStderr ?? ((t: string) => process.stderr.write(t));
+export function createErrorBox(options: ErrorBoxOptions = {}): ErrorBox {
+  const platform = options.platform ?? process.platform;
+  const run = options.run ?? runSpec;
+  const write = options.writeStderr ?? ((t: string) => process.stderr.write(t));
   return {
     async showErrorBox(title, message) {
       write(`${title}\n${message}\n`);
-      if (o.headless) return;
-      const tool = dialogToolFor(platform, o.findTool ?? ((n) => findProgram(n)));
+      if (options.headless) return;
+      const tool = dialogToolFor(platform, options.findTool ?? ((n) => findProgram(n)));
       if (!tool) return;
       try {
         await run(errorBoxSpec(tool, title, message));

@@ -2,7 +2,7 @@
 // goes to the system browser instead); a main-frame navigation away from the workbench file is answered
 // with 204, which keeps the page, and a navigation that slips through is taken back.
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { isAllowedLink } from '../allowed-hosts.js';
+import { isAllowedLink } from '../shared/allowed-hosts.js';
 import { isWorkbenchAddress } from './page-address.js';
 
 export interface GuardOptions {
@@ -16,18 +16,18 @@ export interface GuardOptions {
   logError?: (line: string) => void;
 }
 
-export async function installGuards(o: GuardOptions): Promise<void> {
-  const log = o.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+export async function installGuards(options: GuardOptions): Promise<void> {
+  const log = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
 
-  o.context.on('page', (popup) => {
-    if (popup !== o.page) void popup.close().catch(() => undefined);
+  options.context.on('page', (popup) => {
+    if (popup !== options.page) void popup.close().catch(() => undefined);
   });
 
-  await o.context.route('**/*', (route) => decide(route));
+  await options.context.route('**/*', (route) => decide(route));
 
-  o.page.on('framenavigated', (frame) => {
-    if (frame !== o.page.mainFrame() || isWorkbenchAddress(frame.url(), o.workbenchUrl)) return;
-    void o.page.goto(o.workbenchUrl).catch(() => undefined);
+  options.page.on('framenavigated', (frame) => {
+    if (frame !== options.page.mainFrame() || isWorkbenchAddress(frame.url(), options.workbenchUrl)) return;
+    void options.page.goto(options.workbenchUrl).catch(() => undefined);
   });
 
   async function decide(route: Route): Promise<void> {
@@ -38,9 +38,9 @@ export async function installGuards(o: GuardOptions): Promise<void> {
       // A navigation without a frame yet is a new window's first load: it never happens here.
       const url = request.url();
       await route.abort();
-      if (isAllowedLink(url, o.allowedHosts)) {
+      if (isAllowedLink(url, options.allowedHosts)) {
         try {
-          await o.openExternal(url);
+          await options.openExternal(url);
         } catch (err) {
           log(`无法在系统浏览器中打开链接：${(err as Error).message}`);
         }
@@ -48,8 +48,8 @@ export async function installGuards(o: GuardOptions): Promise<void> {
       return;
     }
     const page = frame.page();
-    if (page !== o.page) return route.abort();
-    if (frame !== page.mainFrame() || isWorkbenchAddress(request.url(), o.workbenchUrl)) return route.fallback();
+    if (page !== options.page) return route.abort();
+    if (frame !== page.mainFrame() || isWorkbenchAddress(request.url(), options.workbenchUrl)) return route.fallback();
     return route.fulfill({ status: 204 });
   }
 }

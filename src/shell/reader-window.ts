@@ -3,7 +3,6 @@
 // hosts, and reports loads, navigations and its closing by the user.
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import type { BrowserCookie } from '../reader-cookie-jar.js';
 import { browserEnv, findBrowser, headlessRequested, launchFlags } from './browser.js';
 
 /** The reader role's profile folder in the user-data folder. */
@@ -12,6 +11,20 @@ export const READER_WINDOW_SIZE: Readonly<{ width: number; height: number }> = O
 
 /** Playwright's blank start page and automation switch do not belong in a window the user works in. */
 export const READER_IGNORED_DEFAULT_ARGS = ['about:blank', '--enable-automation'];
+
+/** A cookie as the browser hands it over and takes it in. */
+export interface BrowserCookie {
+  name: string;
+  value: string;
+  /** A leading dot: the cookie applies to subdomains too; without: to this host only. */
+  domain: string;
+  path: string;
+  /** Seconds since the epoch; -1 for a cookie that lasts the session. */
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite?: 'Strict' | 'Lax' | 'None';
+}
 
 export interface ReaderWindowOptions {
   profileDir: string;

@@ -41,11 +41,11 @@ export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platfor
  * Takes the lock. Answers the held lock, or null when another instance holds it; that instance has then
  * been sent the focus line and this one should quit at once.
  */
-export async function requestSingleInstanceLock(o: LockOptions): Promise<InstanceLock | null> {
-  const platform = o.platform ?? process.platform;
-  const address = instanceSocketPath(o.userDataDir, platform, o.env ?? process.env);
+export async function requestSingleInstanceLock(options: LockOptions): Promise<InstanceLock | null> {
+  const platform = options.platform ?? process.platform;
+  const address = instanceSocketPath(options.userDataDir, platform, options.env ?? process.env);
   for (let attempt = 0; attempt < 3; attempt++) {
-    const server = await listenOn(address, o.onFocus);
+    const server = await listenOn(address, options.onFocus);
     if (server) {
       if (platform !== 'win32') {
         try {

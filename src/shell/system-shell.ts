@@ -32,9 +32,9 @@ export interface SystemShellOptions {
   run?: RunSpec;
 }
 
-export function createSystemShell(o: SystemShellOptions = {}): SystemShell {
-  const platform = o.platform ?? process.platform;
-  const run = o.run ?? runSpec;
+export function createSystemShell(options: SystemShellOptions = {}): SystemShell {
+  const platform = options.platform ?? process.platform;
+  const run = options.run ?? runSpec;
   return {
     async revealFile(path) {
       if (!isAbsolute(path) || !(await isKind(path, 'file')) || hasQuote(path, platform)) throw new Error(NOT_A_FILE_MESSAGE);

@@ -1,11 +1,11 @@
 // The layout page's view of the archive: the newest archived articles that have a Markdown or text
 // file, and the text of one of them. Only files that the export gate lets through are opened.
 import { readFileSync } from 'node:fs';
-import { createExportGate, type ExportGate } from '../export-gate.js';
+import { createExportGate, type ExportGate } from '../exports/export-gate.js';
 import { compareText } from '../shared/text.js';
 import { httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
-import type { ArchiveTask } from '../archive-types.js';
+import type { ArchiveTask } from '../shared/archive-types.js';
 import type { StudioServerHooks } from './server-hooks.js';
 import type { StudioEnv } from './studio-env.js';
 

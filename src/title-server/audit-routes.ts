@@ -11,9 +11,11 @@ import {
   type PolishResult,
 } from '../review/article-review.js';
 import { cutUnits, readTrimmed } from '../shared/text.js';
-import { callJsonLlm, type LlmConfig } from '../title-studio/llm.js';
+import type { LlmConfig } from '../shared/ai-types.js';
+import { callJsonLlm } from '../title-studio/llm.js';
 import { httpError } from './http-helpers.js';
-import { isRecord, pathPattern, type StudioRoute } from './route-table.js';
+import { isRecord } from '../shared/records.js';
+import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioEnv } from './studio-env.js';
 
 const POLISH_MIN_UNITS = 10;

@@ -4,7 +4,7 @@
 // pictures to and shows them from.
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { CARD_BOUNDS, cardDimension } from '../offscreen-renderers.js';
+import { CARD_BOUNDS, cardDimension } from '../exports/offscreen-renderers.js';
 import { readText } from '../shared/text.js';
 import {
   BITMAP_API_PRESETS,
@@ -21,7 +21,7 @@ import {
 } from '../title-studio/image-studio.js';
 import { firstFilled, httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
-import type { StudioAi } from './studio-ai.js';
+import type { StudioAi } from './studio-ai-settings.js';
 import type { StudioEnv } from './studio-env.js';
 import { requireService, type StoredImageFile } from './studio-services.js';
 

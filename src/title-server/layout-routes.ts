@@ -11,7 +11,8 @@ import {
 } from '../layout/blue-layout.js';
 import { asRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed, trimText } from '../shared/text.js';
-import { callJsonLlm, type LlmConfig } from '../title-studio/llm.js';
+import type { LlmConfig } from '../shared/ai-types.js';
+import { callJsonLlm } from '../title-studio/llm.js';
 import { httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioEnv } from './studio-env.js';

@@ -2,6 +2,7 @@
 // order; the first route whose method and path both match answers. A path that matches a pattern but
 // not its method goes on down the chain, so it ends in the 404 when nothing else takes it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asRecord } from '../shared/records.js';
 import { readJsonBody, sendJson } from './http-helpers.js';
 
 /** A record id in a path: 4 to 64 letters, digits, `_` or `-`. */
@@ -95,10 +96,5 @@ export async function runRouteChain<Env>(routes: readonly StudioRoute<Env>[], re
 }
 
 async function readBodyRecord(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const value = await readJsonBody(request);
-  return isRecord(value) ? value : {};
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return asRecord(await readJsonBody(request));
 }

@@ -1,12 +1,10 @@
 // What the shell hands the studio server, and what `start` gives back.
-import type { ArchiveAccount, ArchiveTask } from '../archive-types.js';
-import type { HttpClient } from '../http-client.js';
-import type { NetOptions } from '../net-options.js';
-import type { CodexStatus } from '../title-studio/codex-runner.js';
+import type { ArchiveAccount, ArchiveTask } from '../shared/archive-types.js';
+import type { HttpClient } from '../net/http-client.js';
+import type { NetOptions } from '../net/net-options.js';
+import type { CodexStatus } from '../shared/ai-types.js';
 import type { StringEncryption } from '../title-studio/protected-secrets.js';
 import type { StudioServiceFactories } from './studio-services.js';
-
-export type { StringEncryption } from '../title-studio/protected-secrets.js';
 
 export interface StudioServerHooks {
   /** The user-data folder. */

@@ -1,8 +1,9 @@
 // Serves the studio pages' files from their folder. The path comes in with its dot segments already
 // removed and still percent-encoded, so an encoded slash or dot stays part of one file name.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { resolve, sep } from 'node:path';
+import { isRegularFile } from '../shared/regular-file.js';
 import { httpError, mimeFor } from './http-helpers.js';
 
 /** The file that `/` stands for. */
@@ -69,14 +70,6 @@ export function resolvePageFile(root: string, path: string): string {
   const file = resolve(root, '.' + (path === '/' ? INDEX_PAGE : path));
   if (!isInside(root, file)) throw httpError(403, 'Forbidden');
   return file;
-}
-
-function isRegularFile(file: string): boolean {
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function isInside(root: string, file: string): boolean {

@@ -1,6 +1,6 @@
 // Status, AI settings and archive-account routes: the title page's health check and settings dialog,
 // and the account list it offers for drafts.
-import type { LlmStatus } from '../title-studio/llm.js';
+import type { LlmStatus } from '../shared/ai-types.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioEnv } from './studio-env.js';
 

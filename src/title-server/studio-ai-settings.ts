@@ -1,10 +1,15 @@
-// Builds the server's record of AI settings functions over its studio data folder and the shell's
-// string encryption, together with the engine's status label and connection test.
-import type { CodexStatus } from '../title-studio/codex-runner.js';
-import { createAiSettings } from '../title-studio/ai-settings.js';
+// The AI-engine and image-API settings as the studio server uses them: the settings functions closed
+// over the studio data folder and the shell's string encryption, plus the engine's status label and
+// connection test.
+import type { CodexStatus, LlmConfig, LlmStatus, LlmTestResult } from '../shared/ai-types.js';
+import { createAiSettings, type AiSettingsStore } from '../title-studio/ai-settings.js';
 import { publicLlmStatus, testLlmConnection } from '../title-studio/llm.js';
 import type { StringEncryption } from '../title-studio/protected-secrets.js';
-import type { StudioAi } from './studio-ai.js';
+
+export interface StudioAi extends AiSettingsStore {
+  publicLlmStatus(config: LlmConfig): LlmStatus;
+  testLlmConnection(config: LlmConfig): Promise<LlmTestResult>;
+}
 
 export interface StudioAiOptions {
   studioDataDir: string;

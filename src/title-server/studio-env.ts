@@ -1,9 +1,9 @@
 // Everything a studio route can reach: the hooks, the services made at construction, the AI settings
 // functions, the folders, and the effective AI configuration built for the request being answered.
-import type { NetOptions } from '../net-options.js';
+import type { NetOptions } from '../net/net-options.js';
 import type { StudioServerHooks } from './server-hooks.js';
-import type { LlmConfig } from '../title-studio/llm.js';
-import type { StudioAi } from './studio-ai.js';
+import type { LlmConfig } from '../shared/ai-types.js';
+import type { StudioAi } from './studio-ai-settings.js';
 import type { StudioServices } from './studio-services.js';
 
 export interface StudioEnv {

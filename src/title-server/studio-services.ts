@@ -3,12 +3,12 @@
 // plugged in leaves its object absent, and the routes that need it answer `serviceUnavailable`.
 // The interfaces hold only what the server itself calls; each subsystem's own type satisfies them.
 import type { IncomingMessage } from 'node:http';
-import type { HttpClient } from '../http-client.js';
+import type { HttpClient } from '../net/http-client.js';
 import { createArchiveHub } from '../knowledge/archive-hub.js';
 import type { ArchiveHubHooks, ArchivedArticle, ArchiveSearchResult } from '../knowledge/hub-types.js';
 import type { layoutArticle } from '../layout/blue-layout.js';
 import { createMcpHandler } from '../mcp/mcp-handler.js';
-import type { NetOptions } from '../net-options.js';
+import type { NetOptions } from '../net/net-options.js';
 import type { auditArticle, heuristicDeconstruct, quickPolishArticle } from '../review/article-review.js';
 import { featureUnavailable } from '../shared/feature-unavailable.js';
 import { createAiImageStore } from '../title-studio/image-studio.js';

@@ -3,7 +3,7 @@
 import { readText, readTrimmed } from '../shared/text.js';
 import { exportMarkdownReport } from '../title-studio/title-report.js';
 import type { EvaluatedTitle } from '../title-studio/title-scoring.js';
-import type { ReaderAnalysis } from '../title-studio/title-types.js';
+import type { ReaderAnalysis } from '../shared/title-types.js';
 import { extractDraft, runSingleRewrite } from '../title-studio/title-workflow.js';
 import { httpError } from './http-helpers.js';
 import { pathPattern, type StudioRoute } from './route-table.js';

@@ -3,9 +3,9 @@
 // page leaves: its cancel signal reaches every model call, and a run cancelled before its end saves nothing.
 import type { ServerResponse } from 'node:http';
 import { readText, trimText } from '../shared/text.js';
-import type { LlmConfig } from '../title-studio/llm.js';
+import type { LlmConfig } from '../shared/ai-types.js';
 import type { EvaluatedTitle } from '../title-studio/title-scoring.js';
-import type { ReaderAnalysis, ReaderAngle } from '../title-studio/title-types.js';
+import type { ReaderAnalysis, ReaderAngle } from '../shared/title-types.js';
 import {
   runAnalyzeStage,
   runGenerateStage,

@@ -1,10 +1,10 @@
 // Workspace backup, restore and cloud sync, for the workbench's settings screen (through the shell)
 // and the layout page's mirror.
-import { syncWorkspaceWithCloud } from '../workspace-cloud-sync.js';
-import { buildWorkspaceBackup, restoreWorkspace } from '../workspace-sync.js';
 import { pathPattern, type StudioRoute } from './route-table.js';
 import type { StudioEnv } from './studio-env.js';
 import { requireService } from './studio-services.js';
+import { syncWorkspaceWithCloud } from './workspace-cloud-sync.js';
+import { buildWorkspaceBackup, restoreWorkspace } from './workspace-sync.js';
 
 export const WORKSPACE_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   {

@@ -2,30 +2,29 @@
 // them, and the effective configurations built from them for every request.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { asRecord } from '../shared/records.js';
 import {
+  AI_PROVIDERS,
+  DEFAULT_CODEX_MODEL,
   DEFAULT_GEMINI_MODEL,
   DEFAULT_OPENAI_COMPATIBLE_BASE_URL,
   DEFAULT_OPENAI_COMPATIBLE_MODEL,
-  detectCodexCli,
-  getLlmConfig,
-  publicLlmStatus,
+  type AiSettingsPatch,
   type CodexStatus,
   type LlmConfig,
-  type LlmEnv,
-  type LlmMode,
-} from './llm.js';
-import { createSecretProtector, RAW_PREFIX, type SecretForm, type StringEncryption } from './protected-secrets.js';
-import { OPENAI_API_BASE_URL } from './service-addresses.js';
+  type PublicAiConfig,
+} from '../shared/ai-types.js';
+import { asRecord, isRecord } from '../shared/records.js';
+import { OPENAI_API_BASE_URL } from '../shared/service-addresses.js';
+import { detectCodexCli } from './codex-runner.js';
+import { getLlmConfig, publicLlmStatus, type LlmEnv } from './llm.js';
+import { createSecretProtector, RAW_PREFIX, type StringEncryption } from './protected-secrets.js';
 
 export const AI_CONFIG_FILE = 'ai-config.json';
 export const IMAGE_API_CONFIG_FILE = 'image-api-config.json';
-export const AI_PROVIDERS = ['openai_compatible', 'gemini', 'codex_cli', 'mock'] as const;
 export const IMAGE_PROVIDERS = ['openai_compatible', 'gemini'] as const;
 export const DEFAULT_OPENAI_BASE_URL = OPENAI_API_BASE_URL;
 export const DEFAULT_IMAGE_MODEL = 'gpt-image-1';
 export const DEFAULT_GEMINI_IMAGE_MODEL = 'gemini-2.5-flash-image';
-export const DEFAULT_CODEX_MODEL = 'default';
 
 export interface AiSettings {
   provider: string;
@@ -34,16 +33,6 @@ export interface AiSettings {
   fastModel: string;
   codexPath: string;
   apiKeyEnc: string;
-}
-
-export interface AiSettingsPatch {
-  provider?: unknown;
-  baseUrl?: unknown;
-  model?: unknown;
-  fastModel?: unknown;
-  codexPath?: unknown;
-  apiKey?: unknown;
-  clearApiKey?: unknown;
 }
 
 export interface ImageApiSettings {
@@ -68,22 +57,6 @@ export interface ImageApiConfig {
   /** Plain text, in memory only; empty when there is none. */
   apiKey: string;
   source: 'dedicated' | 'main_llm' | 'none';
-}
-
-export interface PublicAiConfig {
-  isDesktop: true;
-  mode: LlmMode;
-  hasServerKey: boolean;
-  modelLabel: string;
-  provider: string;
-  baseUrl: string;
-  model: string;
-  fastModel: string;
-  codexPath: string;
-  codexCli: CodexStatus;
-  hasApiKey: boolean;
-  /** How keys are kept on this machine. */
-  secretForm: SecretForm;
 }
 
 export interface AiSettingsOptions {
@@ -257,10 +230,10 @@ function readSettings<T extends object>(file: string, defaults: T): T {
   } catch {
     return { ...defaults };
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return { ...defaults };
+  if (!isRecord(data)) return { ...defaults };
   const out: Record<string, string> = {};
   for (const [key, fallback] of Object.entries(defaults)) {
-    const value = (data as Record<string, unknown>)[key];
+    const value = data[key];
     if (value === undefined) out[key] = '';
     else out[key] = typeof value === 'string' ? value : (fallback as string);
   }

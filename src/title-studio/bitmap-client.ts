@@ -2,16 +2,17 @@
 // generate-content call with image output, or the image endpoint of any OpenAI-compatible service. The
 // language model only writes the English prompt, and its failure is no failure. The key never leaves in
 // a text: quoted answer bodies have it replaced, and network and time-out errors quote no address.
-import type { NetOptions } from '../net-options.js';
-import { BROWSER_UA, imageType } from '../safe-fetch.js';
+import type { NetOptions } from '../net/net-options.js';
+import { BROWSER_UA, imageType } from '../net/safe-fetch.js';
 import { redactSecret } from '../shared/secret-redaction.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 import { asRecord, isRecord } from '../shared/records.js';
 import { DEFAULT_GEMINI_IMAGE_MODEL, DEFAULT_IMAGE_MODEL, type ImageApiConfig } from './ai-settings.js';
-import { GEMINI_API_BASE, callJsonLlm, type LlmConfig } from './llm.js';
+import type { LlmConfig } from '../shared/ai-types.js';
+import { GEMINI_API_BASE, callJsonLlm } from './llm.js';
 import { downloadPublic, publicWebAddress, type PublicDownloadMessages } from './remote-image-cache.js';
 import { DEFAULT_AESTHETIC_ID, buildSmartPrompts, getAesthetic, getSpec, type BitmapProvider } from './image-vocabulary.js';
-import { OPENAI_API_BASE_URL } from './service-addresses.js';
+import { OPENAI_API_BASE_URL } from '../shared/service-addresses.js';
 
 export interface BitmapImageRequest {
   topic?: unknown;

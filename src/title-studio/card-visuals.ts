@@ -6,7 +6,8 @@ import { asRecord, isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 import { readBrandColor, sanitizeCardHtml } from './card-documents.js';
 import { buildFallbackCardHtml, type CardBrand, type FallbackCardRequest } from './card-templates.js';
-import { callJsonLlm, type ChatMessage, type LlmConfig } from './llm.js';
+import type { ChatMessage, LlmConfig } from '../shared/ai-types.js';
+import { callJsonLlm } from './llm.js';
 import {
   DEFAULT_AESTHETIC_ID,
   DEFAULT_LAYOUT_ID,

@@ -3,17 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { posix, win32 } from 'node:path';
-import type { ChatMessage, LlmConfig } from './llm.js';
+import type { ChatMessage, CodexStatus, LlmConfig } from '../shared/ai-types.js';
 import { wordsInOrderOnOneLine } from '../shared/text.js';
-
-export interface CodexStatus {
-  available: boolean;
-  loggedIn: boolean;
-  loginDetail: string;
-  binary: string;
-  version: string;
-  error: string;
-}
 
 /** Outcome of a short run; a short run never throws. */
 export interface QuickRunResult {

@@ -21,7 +21,7 @@ import type {
   TitleInput,
   Top5Analysis,
   Top5Variants,
-} from './title-types.js';
+} from '../shared/title-types.js';
 
 export interface SubjectWords {
   short: string;

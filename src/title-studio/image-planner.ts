@@ -3,7 +3,8 @@
 // when its call fails in any way, a fixed four-slot plan drawn from the article's paragraphs answers.
 import { asRecord, isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
-import { callJsonLlm, type ChatMessage, type LlmConfig } from './llm.js';
+import type { ChatMessage, LlmConfig } from '../shared/ai-types.js';
+import { callJsonLlm } from './llm.js';
 import {
   DEFAULT_AESTHETIC_ID,
   IMAGE_AESTHETICS,

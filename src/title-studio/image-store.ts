@@ -3,10 +3,11 @@
 // synchronous from the read to the rename, so two saves on the event loop never interleave and lose
 // nothing. A record's file name is trusted only when it has the form this library gives.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeJsonFile } from '../shared/replace-file.js';
 import { isRecord } from '../shared/records.js';
+import { isRegularFile } from '../shared/regular-file.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 
 export type ImageBucket = 'ai' | 'article';
@@ -132,7 +133,7 @@ export function createAiImageStore(dataDir: string): AiImageStore {
   const fileOf = (record: Partial<StoredImage>) => (validFileName(record.filename) ? join(imgDir, record.filename) : null);
   const hasFile = (record: Partial<StoredImage>) => {
     const file = fileOf(record);
-    return file !== null && isFile(file);
+    return file !== null && isRegularFile(file);
   };
   const listed = () => readIndex(indexFile).records.filter(hasFile);
 
@@ -223,7 +224,7 @@ export function createAiImageStore(dataDir: string): AiImageStore {
       const match = IMAGE_FILE_NAME.exec(name);
       if (!match) return null;
       const fullPath = join(imgDir, name);
-      return isFile(fullPath) ? { fullPath, filename: name, mime: FILE_TYPES[match[1].toLowerCase()] } : null;
+      return isRegularFile(fullPath) ? { fullPath, filename: name, mime: FILE_TYPES[match[1].toLowerCase()] } : null;
     },
 
     deleteImage(id) {
@@ -283,12 +284,4 @@ function evict(records: StoredImage[], bucket: ImageBucket): { kept: StoredImage
 
 function validFileName(name: unknown): name is string {
   return typeof name === 'string' && IMAGE_FILE_NAME.test(name);
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }

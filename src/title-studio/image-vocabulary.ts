@@ -4,7 +4,7 @@
 // page bundles parts of it.
 import { escapeHtml } from '../shared/html-escape.js';
 import { readTrimmed } from '../shared/text.js';
-import { OPENAI_API_BASE_URL, SILICONFLOW_BASE_URL, VOLCENGINE_ARK_BASE_URL } from './service-addresses.js';
+import { OPENAI_API_BASE_URL, SILICONFLOW_BASE_URL, VOLCENGINE_ARK_BASE_URL } from '../shared/service-addresses.js';
 
 export interface ImageSpec {
   id: string;

@@ -1,18 +1,18 @@
 // The AI engine: builds the effective model configuration, sends chat messages to the chosen provider,
 // reads a JSON answer leniently and repairs a broken one with exactly one more call.
+import {
+  DEFAULT_GEMINI_MODEL,
+  DEFAULT_OPENAI_COMPATIBLE_BASE_URL,
+  DEFAULT_OPENAI_COMPATIBLE_MODEL,
+  type ChatMessage,
+  type LlmConfig,
+  type LlmStatus,
+  type LlmTestResult,
+} from '../shared/ai-types.js';
 import { redactSecret } from '../shared/secret-redaction.js';
+import { withTimeLimit } from '../shared/time-limit.js';
 import { wordsInOrderOnOneLine } from '../shared/text.js';
 import { callCodexCli } from './codex-runner.js';
-
-export { resolveCodexBinary, detectCodexCli, type CodexStatus } from './codex-runner.js';
-
-export type LlmProvider = 'openai_compatible' | 'gemini' | 'codex_cli' | 'mock';
-export type LlmMode = 'live' | 'mock';
-
-export interface ChatMessage {
-  role: 'system' | 'user';
-  content: string;
-}
 
 /** Settings record read by `getLlmConfig`; never taken from the process environment. */
 export interface LlmEnv {
@@ -27,25 +27,6 @@ export interface LlmEnv {
   CODEX_PATH?: string;
 }
 
-export interface LlmConfig {
-  mode: LlmMode;
-  provider: LlmProvider;
-  model: string;
-  fastModel: string;
-  baseUrl?: string;
-  /** Lives in memory for one request only; never written or returned. */
-  apiKey?: string;
-  codexPath?: string;
-  hasServerKey: boolean;
-}
-
-export interface LlmStatus {
-  mode: LlmMode;
-  provider: LlmProvider;
-  model: string;
-  hasServerKey: boolean;
-}
-
 export interface LlmCallOptions {
   temperature?: number;
   maxTokens?: number;
@@ -58,18 +39,6 @@ export interface LlmCallOptions {
   timeoutMs?: number;
 }
 
-export interface LlmTestResult {
-  ok: true;
-  mode: LlmMode;
-  provider?: LlmProvider;
-  model?: string;
-  latencyMs: number;
-  reply: string;
-}
-
-export const DEFAULT_OPENAI_COMPATIBLE_BASE_URL = 'https://api.deepseek.com/v1';
-export const DEFAULT_OPENAI_COMPATIBLE_MODEL = 'deepseek-chat';
-export const DEFAULT_GEMINI_MODEL = 'gemini-2.5-flash';
 export const GEMINI_API_BASE = 'https://generativelanguage.googleapis.com';
 export const MOCK_MODEL_LABEL = '内置演示引擎';
 export const HTTP_ATTEMPT_TIMEOUT_MS = 90_000;
@@ -194,14 +163,15 @@ export async function callOpenAiCompatible(
     if (flags.temperature) body.temperature = options.temperature ?? 0.6;
     body[flags.capKey] = options.maxTokens ?? 4096;
     if (flags.jsonFormat) body.response_format = { type: 'json_object' };
-    const res = await fetchImpl(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
-      body: JSON.stringify(body),
-      signal: attemptSignal(options),
+    [status, bodyText] = await withAttemptLimit(options, async (signal) => {
+      const res = await fetchImpl(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
+        body: JSON.stringify(body),
+        signal,
+      });
+      return [res.status, await res.text()] as const;
     });
-    status = res.status;
-    bodyText = await res.text();
     if (status !== 400 || attempt === 1) break;
     const matched = RETRY_RULES.filter((rule) => rule.anyOf.some((words) => wordsInOrderOnOneLine(bodyText, words)));
     if (!matched.length) break;
@@ -239,16 +209,18 @@ export async function callGemini(config: LlmConfig, messages: ChatMessage[], opt
     maxOutputTokens: options.maxTokens ?? 4096,
     responseMimeType: 'application/json',
   };
-  const res = await fetchImpl(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-goog-api-key': config.apiKey ?? '' },
-    body: JSON.stringify(body),
-    signal: attemptSignal(options),
+  const [status, text] = await withAttemptLimit(options, async (signal) => {
+    const res = await fetchImpl(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-goog-api-key': config.apiKey ?? '' },
+      body: JSON.stringify(body),
+      signal,
+    });
+    return [res.status, await res.text()] as const;
   });
-  const text = await res.text();
-  if (res.status === 401 || res.status === 403) throw new Error(LLM_MESSAGES.geminiUnauthorized);
-  if (res.status === 429) throw new Error(LLM_MESSAGES.geminiRateLimited);
-  if (res.status < 200 || res.status >= 300) throw new Error(LLM_MESSAGES.geminiHttpError(res.status));
+  if (status === 401 || status === 403) throw new Error(LLM_MESSAGES.geminiUnauthorized);
+  if (status === 429) throw new Error(LLM_MESSAGES.geminiRateLimited);
+  if (status < 200 || status >= 300) throw new Error(LLM_MESSAGES.geminiHttpError(status));
   const data = JSON.parse(text) as { candidates?: { content?: { parts?: { text?: unknown }[] } }[] };
   const parts = data?.candidates?.[0]?.content?.parts;
   const answer = Array.isArray(parts)
@@ -344,10 +316,9 @@ export async function testLlmConnection(
   };
 }
 
-/** The attempt's own time limit joined with the caller's abort signal. */
-function attemptSignal(options: LlmCallOptions): AbortSignal {
-  const limit = AbortSignal.timeout(options.timeoutMs ?? HTTP_ATTEMPT_TIMEOUT_MS);
-  return options.signal ? AbortSignal.any([options.signal, limit]) : limit;
+/** Runs one attempt under its own time limit joined with the caller's abort signal. */
+function withAttemptLimit<T>(options: LlmCallOptions, attempt: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withTimeLimit(options.timeoutMs ?? HTTP_ATTEMPT_TIMEOUT_MS, attempt, options.signal);
 }
 
 function stripTrailingSlashes(url: string): string {

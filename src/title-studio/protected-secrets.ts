@@ -1,6 +1,7 @@
 // Protected secrets: the text form in which every stored key is kept. "enc:" through the operating
 // system's string encryption when it is available, else "aes:" under the studio folder's file key;
 // old "raw:" values are still read. Anything unreadable counts as no secret.
+import type { SecretForm } from '../shared/ai-types.js';
 import { createAesCipher, decodeBase64Strict, type AesCipher } from '../wechat/secret-cipher.js';
 
 /** The operating system's string encryption as the shell hands it over. */
@@ -9,9 +10,6 @@ export interface StringEncryption {
   encrypt(plain: string): Buffer | Uint8Array;
   decrypt(data: Buffer): string;
 }
-
-/** The form a new secret is written in: the operating system's encryption, or the file key. */
-export type SecretForm = 'enc' | 'aes';
 
 export interface SecretProtector {
   encryptSecret(plain: string): string;

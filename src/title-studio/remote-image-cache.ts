@@ -4,20 +4,20 @@
 // refuses private addresses, and the body is bounded in time and bytes before it reaches the library.
 import type { IncomingMessage } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
-import type { NetOptions } from '../net-options.js';
-import { NOT_PUBLIC_MESSAGE, publicAddress, publicLookup } from '../public-address.js';
+import { readBody } from '../net/body-reader.js';
+import { headerText, systemFailure } from '../net/http-client.js';
+import type { NetOptions } from '../net/net-options.js';
+import { NOT_PUBLIC_MESSAGE, publicAddress, publicLookup } from '../net/public-address.js';
 import {
   BROWSER_UA,
   FETCH_MESSAGES,
-  headerText,
   imageType,
   publicHttpClient,
-  readResponse,
   REDIRECT_LIMIT,
   REDIRECT_STATUSES,
-  systemFailure,
-} from '../safe-fetch.js';
+} from '../net/safe-fetch.js';
 import { cutUnits, readTrimmed } from '../shared/text.js';
+import { timeLimit } from '../shared/time-limit.js';
 import type { SaveImageInput } from './image-store.js';
 
 /** The whole exchange, redirects and body included. */
@@ -148,8 +148,8 @@ export interface PublicDownloadOptions {
  */
 export async function downloadPublic(start: URL, options: PublicDownloadOptions): Promise<{ declared: string; bytes: Buffer }> {
   const { messages, maxBytes } = options;
-  const timer = AbortSignal.timeout(options.timeMs);
-  const stop = options.signal ? AbortSignal.any([options.signal, timer]) : timer;
+  const limit = timeLimit(options.timeMs);
+  const stop = options.signal ? AbortSignal.any([options.signal, limit.signal]) : limit.signal;
   let response: IncomingMessage | undefined;
   try {
     response = await openPublicImage(start, { net: options.net, signal: stop, headers: options.headers, messages });
@@ -158,17 +158,24 @@ export async function downloadPublic(start: URL, options: PublicDownloadOptions)
     const declared = (headerText(response.headers['content-type']) ?? '').split(';')[0].trim().toLowerCase();
     // Refused before a byte of the body is taken.
     if (Number(headerText(response.headers['content-length'])) > maxBytes) throw new Error(messages.tooLarge);
-    const bytes = await readResponse(response, maxBytes, null, stop);
+    const bytes = await readBody(response, {
+      limit: maxBytes,
+      tooLarge: messages.tooLarge,
+      refused: FETCH_MESSAGES.refusedBody,
+      decode: true,
+      signal: stop,
+    });
     if (bytes.length === 0) throw new Error(messages.empty);
     return { declared, bytes };
   } catch (err) {
     response?.destroy();
     if (options.signal?.aborted) throw options.signal.reason;
-    if (timer.aborted) throw new Error(messages.timeout);
+    if (limit.signal.aborted) throw new Error(messages.timeout);
     if (isNotPublic(err)) throw new Error(messages.privateName);
-    if (err instanceof Error && err.message === FETCH_MESSAGES.tooLarge) throw new Error(messages.tooLarge);
     if (systemFailure(err)) throw new Error(messages.network, { cause: err });
     throw err;
+  } finally {
+    limit.clear();
   }
 }
 

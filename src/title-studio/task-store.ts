@@ -3,12 +3,12 @@
 // and a rename, so a failed write leaves the previous history as it was.
 import { randomUUID as cryptoUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { replaceFile } from '../shared/replace-file.js';
 import { asRecord, isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 import { BALANCED_STYLE } from './title-prompts.js';
-import type { TaskPerformance, TitleTask, TitleTaskSummary } from './title-types.js';
+import type { TaskPerformance, TitleTask, TitleTaskSummary } from '../shared/title-types.js';
 
 export const TASKS_FILE = 'tasks.json';
 export const MAX_TASKS = 100;
@@ -115,11 +115,7 @@ export function createTaskStore(dataDir: string, options: TaskStoreOptions = {})
     // An unusable file reads as an empty history; moving it aside first keeps the next save from
     // replacing up to a hundred tasks that a person might still recover by hand.
     if (loaded.broken) setAside(file, now);
-    replaceFile(file, JSON.stringify({ ...loaded.doc, tasks }, null, 2), {
-      temp: join(dirname(file), `${basename(file)}.${cryptoUUID()}.tmp`),
-      flag: 'wx',
-      rename: options.rename,
-    });
+    replaceFile(file, JSON.stringify({ ...loaded.doc, tasks }, null, 2), { rename: options.rename });
   }
 
   function findIndex(tasks: Loose[], id: unknown): number {

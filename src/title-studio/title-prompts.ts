@@ -3,7 +3,7 @@
 // same keys. Pure text assembly: no model call, no state.
 import { isRecord } from '../shared/records.js';
 import { formatList, formatValue, readText, readTrimmed } from '../shared/text.js';
-import type { ChatMessage } from './llm.js';
+import type { ChatMessage } from '../shared/ai-types.js';
 import {
   DEFAULT_TYPE_QUOTA,
   DIMENSION_KEYS,
@@ -14,7 +14,7 @@ import {
   type DimensionScores,
   type EvaluatedTitle,
 } from './title-scoring.js';
-import type { CandidateTitle, ReaderAnalysis, ReaderAngle, TitleInput } from './title-types.js';
+import type { CandidateTitle, ReaderAnalysis, ReaderAngle, TitleInput } from '../shared/title-types.js';
 
 export const ANTI_CLICHE_RULES = [
   '1. 所有标题必须忠于文章真实内容，严禁编造正文未出现的数据、案例、身份、事件或夸张结论。',

@@ -4,11 +4,9 @@
 // doubles 9 × 0.55 rounds to 4.9 and a base of exactly 53.15 to 53.1.
 import { isRecord } from '../shared/records.js';
 import { countChars, cutUnits, isWhiteSpace, readText, readTrimmed, widthHundredths } from '../shared/text.js';
+import type { DimensionKey, DimensionScores, EvaluatedTitle, RankedTitle, ScoringContext } from '../shared/title-types.js';
 
-export type DimensionKey = 'click_appeal' | 'emotional_resonance' | 'curiosity' | 'clarity' | 'shareability';
-
-/** The five raw dimension scores, each 0 to 10 with one decimal. */
-export type DimensionScores = Record<DimensionKey, number>;
+export type { DimensionKey, DimensionScores, EvaluatedTitle, RankedTitle, ScoringContext } from '../shared/title-types.js';
 
 /** Weight of each dimension in the base score; the weights sum to 100. */
 export const WEIGHTS: Readonly<DimensionScores> = {
@@ -101,38 +99,6 @@ const LONG_VISUAL_TENTHS = 280;
 const SHORT_TITLE_CHARS = 7;
 const SWEET_SPOT_TENTHS = 190;
 const TOP_COUNT = 5;
-
-/** What `evaluateTitle` reads of its context; every entry is optional and its check is skipped when absent. */
-export interface ScoringContext {
-  avoid_words?: readonly string[];
-  title_length_preference?: string;
-  history_titles?: readonly string[];
-  /** Text in which every number of the title must occur. */
-  sourceTextForNumbers?: string;
-}
-
-export interface EvaluatedTitle {
-  id: string;
-  title: string;
-  type: string;
-  angle: string;
-  is_user_draft: boolean;
-  scores: DimensionScores;
-  base_score: number;
-  penalty: number;
-  total_score: number;
-  grade: string;
-  grade_advice: string;
-  char_count: number;
-  visual_length: number;
-  reason: string;
-  risk: string[];
-  style_warnings: string[];
-  eligible_for_best: boolean;
-  rank?: number;
-}
-
-export type RankedTitle = EvaluatedTitle & { rank: number };
 
 export interface HistoryCollision {
   title: string;

@@ -13,7 +13,8 @@ import {
   mockScoreTitles,
   mockSingleRewrite,
 } from './demo-engine.js';
-import { callJsonLlm, type ChatMessage, type LlmCallOptions, type LlmConfig } from './llm.js';
+import type { ChatMessage, LlmConfig } from '../shared/ai-types.js';
+import { callJsonLlm, type LlmCallOptions } from './llm.js';
 import {
   buildAnalyzeMessages,
   buildDraftExtractMessages,
@@ -49,7 +50,7 @@ import type {
   Top5Analysis,
   Top5Item,
   Top5Variants,
-} from './title-types.js';
+} from '../shared/title-types.js';
 
 /** What a caller may hand on to the AI engine: its abort signal and its HTTP client, both unchanged. */
 export type WorkflowCallOptions = Pick<LlmCallOptions, 'signal' | 'fetchImpl'>;

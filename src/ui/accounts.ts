@@ -1,5 +1,5 @@
 // Helpers around the selected account and the chosen formats, shared by the native screens.
-import type { ArchiveAccount, ExportFormat } from '../archive-types.js';
+import type { ArchiveAccount, ExportFormat } from '../shared/archive-types.js';
 import { navigate } from './navigation.js';
 import { STORAGE_KEYS, writeStored } from './page-storage.js';
 import { eachPart } from './screen-parts.js';

@@ -1,14 +1,13 @@
 // The workbench page's entry: the theme at once, then start-up in its fixed order once the document has
 // been parsed. The script runs from the document's head, so the theme is set before anything is drawn.
-import { MAKER_SITE_HOST } from '../allowed-hosts.js';
+import { MAKER_SITE_HOST } from '../shared/allowed-hosts.js';
 import { APP_VERSION } from '../shared/app-version.js';
 import { installActionDispatcher, setCollapsed, showWindowState } from './actions.js';
 import { applyState, fresh } from './apply-state.js';
-import { BACKUP_SCREEN } from './backup-screen.js';
 import { NO_BRIDGE_START_MESSAGE, PAINTED_MARK, takeBridge } from './bridge.js';
 import { installFieldListeners } from './fields.js';
 import { fillIcons } from './icons.js';
-import { renderPage } from './navigation.js';
+import { navigate, refreshDesktopAiConfig, renderPage } from './navigation.js';
 import { readStored, STORAGE_KEYS } from './page-storage.js';
 import { eachPart, registerScreenPart } from './screen-parts.js';
 import { resetPageState, shellTheme } from './state.js';
@@ -20,7 +19,6 @@ import { SOURCE_DIALOG } from './screens/source-dialog.js';
 
 function start(): void {
   registerScreenPart(WORK_SCREENS);
-  registerScreenPart(BACKUP_SCREEN);
   registerScreenPart(BACKUP_PAGE);
   registerScreenPart(SOURCE_DIALOG);
 
@@ -44,7 +42,7 @@ function start(): void {
   subscribe(bridge.onSourceProgress, (progress) => eachPart('sourceProgress', progress));
   subscribe(bridge.onCodexLoginProgress, (progress) => eachPart('codexLoginProgress', progress));
   subscribe(bridge.onWindowState, showWindowState);
-  watchStudioFrames();
+  watchStudioFrames({ navigate, fresh, refreshDesktopAiConfig });
   window.addEventListener('message', onStudioMessage);
 
   // Once this script has finished: the first state, the frames, the pushes, then the state once more

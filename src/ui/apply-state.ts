@@ -1,5 +1,5 @@
 // Applying an archive state that the bridge pushed or answered, with the redraw rules per screen.
-import type { ArchiveAccount, ArchiveSnapshot } from '../archive-types.js';
+import type { ArchiveAccount, ArchiveSnapshot } from '../shared/archive-types.js';
 import { call } from './bridge.js';
 import { renderPage, setTheme, side } from './navigation.js';
 import { readStored, STORAGE_KEYS } from './page-storage.js';

@@ -1,7 +1,7 @@
 // The page's view of the bridge object `sorvik`: one method per request channel, and the subscriptions.
 // It is missing when the page was opened outside the program.
 
-import { PAGE_METHODS, type PageMethod } from '../bridge-methods.js';
+import { PAGE_METHODS, type PageMethod } from '../shared/bridge-methods.js';
 
 export const BRIDGE_METHODS = PAGE_METHODS;
 export type BridgeMethod = PageMethod;

@@ -20,19 +20,19 @@ export interface ButtonOptions {
 }
 
 /** An action button for the document's dispatcher. */
-export function button(label: string | Markup, action: string, o: ButtonOptions = {}): Markup {
-  const classes = ['btn', ...(o.styles ?? '').split(/\s+/).filter(Boolean)].join(' ');
-  return html`<button type="button" class="${classes}" data-action="${action}"${attr('id', o.elementId)}${attr('data-page', o.page)}${attr(
+export function button(label: string | Markup, action: string, options: ButtonOptions = {}): Markup {
+  const classes = ['btn', ...(options.styles ?? '').split(/\s+/).filter(Boolean)].join(' ');
+  return html`<button type="button" class="${classes}" data-action="${action}"${attr('id', options.elementId)}${attr('data-page', options.page)}${attr(
     'data-id',
-    o.id,
-  )}${attr('data-value', o.value)}${attr('data-where', o.where)}${attr('title', o.title)}${extraAttrs(o.attrs)}${
-    o.disabled ? html` disabled` : ''
-  }>${o.icon ? icon(o.icon) : ''}<span>${label}</span></button>`;
+    options.id,
+  )}${attr('data-value', options.value)}${attr('data-where', options.where)}${attr('title', options.title)}${extraAttrs(options.attrs)}${
+    options.disabled ? html` disabled` : ''
+  }>${options.icon ? icon(options.icon) : ''}<span>${label}</span></button>`;
 }
 
 /** A button that shows a page, styled as a link unless other styles are given. */
-export function navLink(label: string | Markup, pageKey: string, styles = 'link', o: Omit<ButtonOptions, 'page' | 'styles'> = {}): Markup {
-  return button(label, 'navigate', { ...o, page: pageKey, styles });
+export function navLink(label: string | Markup, pageKey: string, styles = 'link', options: Omit<ButtonOptions, 'page' | 'styles'> = {}): Markup {
+  return button(label, 'navigate', { ...options, page: pageKey, styles });
 }
 
 /** A screen's main heading with its hint line and optional action buttons at its side. */
@@ -50,11 +50,11 @@ export interface CardOptions {
 }
 
 /** A section whose header holds the title, an optional hint and an optional tail, then the body. */
-export function card(title: string | Markup, body: Markup | string, o: CardOptions = {}): Markup {
-  const classes = ['card', ...(o.className ?? '').split(/\s+/).filter(Boolean)].join(' ');
-  return html`<section class="${classes}"${attr('id', o.id)}><header class="card-head"><div class="card-titles"><h2>${title}</h2>${
-    o.hint !== undefined && o.hint !== '' ? html`<span class="hint">${o.hint}</span>` : ''
-  }</div>${o.tail ? html`<div class="card-tail">${o.tail}</div>` : ''}</header><div class="card-body">${body}</div></section>`;
+export function card(title: string | Markup, body: Markup | string, options: CardOptions = {}): Markup {
+  const classes = ['card', ...(options.className ?? '').split(/\s+/).filter(Boolean)].join(' ');
+  return html`<section class="${classes}"${attr('id', options.id)}><header class="card-head"><div class="card-titles"><h2>${title}</h2>${
+    options.hint !== undefined && options.hint !== '' ? html`<span class="hint">${options.hint}</span>` : ''
+  }</div>${options.tail ? html`<div class="card-tail">${options.tail}</div>` : ''}</header><div class="card-body">${body}</div></section>`;
 }
 
 /** An empty list: an icon, a text and an optional action. */
@@ -78,10 +78,10 @@ export interface TextAreaOptions {
 }
 
 /** A labelled multi-line text field with spell checking off. */
-export function textArea(o: TextAreaOptions): Markup {
-  return html`<label class="field-label" for="${o.id}">${o.label}</label><textarea id="${o.id}" class="field textarea" rows="${
-    o.rows ?? 8
-  }" spellcheck="false" placeholder="${o.placeholder ?? ''}">${o.value ?? ''}</textarea>`;
+export function textArea(options: TextAreaOptions): Markup {
+  return html`<label class="field-label" for="${options.id}">${options.label}</label><textarea id="${options.id}" class="field textarea" rows="${
+    options.rows ?? 8
+  }" spellcheck="false" placeholder="${options.placeholder ?? ''}">${options.value ?? ''}</textarea>`;
 }
 
 function attr(name: string, value: unknown): Markup | '' {

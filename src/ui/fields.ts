@@ -1,6 +1,6 @@
 // The document-wide input and change listeners that bind form fields to the page state; the screens'
 // own fields go to their parts' listeners.
-import type { ExportFormat, ExportOptions } from '../archive-types.js';
+import type { ExportFormat, ExportOptions } from '../shared/archive-types.js';
 import { eachPart } from './screen-parts.js';
 import { page } from './state.js';
 

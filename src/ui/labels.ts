@@ -1,5 +1,5 @@
 // Labels shared by the native screens: task and batch statuses, and the backup screen's formats.
-import type { BackupStatus, ExportFormat, TaskStatus } from '../archive-types.js';
+import type { BackupStatus, ExportFormat, TaskStatus } from '../shared/archive-types.js';
 
 export const statuses: Readonly<Record<TaskStatus, string>> = {
   queued: '等待中',

@@ -2,9 +2,7 @@
 // Every message is a plain object with a `type` and named fields. The workbench is a local file page,
 // so its messages reach a studio page with the origin "null"; a studio page posts to its parent with
 // the target "*", and the workbench accepts only the studio origin and its own five frames.
-import type { ArchiveAccount } from '../archive-types.js';
-
-export type StudioTheme = 'light' | 'dark';
+import type { ArchiveAccount, Theme } from '../shared/archive-types.js';
 
 // Studio pages → workbench page.
 
@@ -76,12 +74,12 @@ export interface ArchiveUrlMessage {
 /** Title and layout pages (the cover, publishing and knowledge pages accept it too). */
 export interface ThemeMessage {
   type: 'sorvik:theme';
-  theme: StudioTheme;
+  theme: Theme;
 }
 /** Cover, publishing and knowledge pages (the layout page accepts it too, the title page does not). */
 export interface DashThemeMessage {
   type: 'sorvik-theme';
-  theme: StudioTheme;
+  theme: Theme;
 }
 /** Title page: every saved account list with its entries. */
 export interface AccountsMessage {

@@ -1,7 +1,7 @@
 // The page state: one record held in memory for the life of the page. Screens read and change it
 // directly; only the three preferences of page-storage.ts outlive a reload.
-import type { ArchiveAccount, ArchiveSnapshot, BackupStrategy, ExportFormat, ExportOptions, Theme } from '../archive-types.js';
-import type { PublicAiConfig } from '../title-studio/ai-settings.js';
+import type { ArchiveAccount, ArchiveSnapshot, BackupStrategy, ExportFormat, ExportOptions, Theme } from '../shared/archive-types.js';
+import { DEFAULT_OPENAI_COMPATIBLE_BASE_URL, DEFAULT_OPENAI_COMPATIBLE_MODEL, type PublicAiConfig } from '../shared/ai-types.js';
 import type { PageKey } from './pages.js';
 
 export type TaskFilter = 'all' | 'active' | 'done' | 'failed' | 'cancelled';
@@ -59,8 +59,6 @@ export interface PageState {
   pickedName: string;
 }
 
-export const DEEPSEEK_API_BASE = 'https://api.deepseek.com/v1';
-
 /**
  * The shell's light or dark mode. The program sets it to the saved theme before the page loads, so the
  * page shows that theme before the first state arrives; a page opened elsewhere follows the system.
@@ -78,8 +76,8 @@ export function initialPageState(): PageState {
     framesLoaded: false,
     desktopAiCfg: {
       provider: 'openai_compatible',
-      baseUrl: DEEPSEEK_API_BASE,
-      model: 'deepseek-chat',
+      baseUrl: DEFAULT_OPENAI_COMPATIBLE_BASE_URL,
+      model: DEFAULT_OPENAI_COMPATIBLE_MODEL,
       codexPath: '',
       codexCli: { available: false, loggedIn: false, loginDetail: '', binary: '', version: '', error: '' },
       hasApiKey: false,

@@ -1,10 +1,9 @@
 // The five studio frames: their addresses, the sync of theme, accounts and refresh requests, and the
 // relay of window messages between studio pages through the workbench.
 import { getBridge, call } from './bridge.js';
-import { fresh } from './apply-state.js';
-import { navigate, refreshDesktopAiConfig } from './navigation.js';
 import { fieldText, messageRecord, type PageMessageType, type WorkbenchToStudioMessage } from './page-messages.js';
 import type { StudioPageKey } from './pages.js';
+import type { Theme } from '../shared/archive-types.js';
 import { page } from './state.js';
 import { msgError, toast } from './toast.js';
 
@@ -20,8 +19,6 @@ export const STUDIO_FRAMES: readonly { key: StudioPageKey; frameId: string; path
   { key: 'publish', frameId: 'publish-frame', path: '/publish.html?embed=1' },
   { key: 'knowledge', frameId: 'knowledge-frame', path: '/knowledge.html?embed=1' },
 ];
-
-type Theme = 'light' | 'dark';
 
 /** What the frame sync sends each frame, in order. */
 export const FRAME_SYNC: readonly { key: StudioPageKey; messages: (theme: Theme) => WorkbenchToStudioMessage[] }[] = [
@@ -57,9 +54,20 @@ export const RELAYS: Readonly<Partial<Record<PageMessageType, { page: StudioPage
   'sorvik:sendMarkdownToLayout': { page: 'layout', type: 'sorvik:loadMarkdown', fields: ['markdown'] },
 };
 
+/** What the frames ask of the rest of the page; start-up hands it over, so this module imports no screen. */
+export interface StudioFrameHooks {
+  /** Shows a workbench screen. */
+  navigate(key: unknown): void;
+  /** Asks the bridge for the archive state and applies it. */
+  fresh(): Promise<void>;
+  /** Reads the AI settings again. */
+  refreshDesktopAiConfig(): Promise<void>;
+}
+
 // Frames whose studio page has loaded; before that a post would meet the blank page's origin.
 const loadedFrames = new WeakSet<HTMLIFrameElement>();
 let pendingSetup: Promise<void> | null = null;
+let hooks: StudioFrameHooks | null = null;
 
 /** Gives the five frames their addresses once; a failure leaves them unloaded for the next call. */
 export function ensureStudioFrames(): Promise<void> {
@@ -74,8 +82,9 @@ export function ensureStudioFrames(): Promise<void> {
   return pendingSetup;
 }
 
-/** Start-up: each frame's load marks it and runs the frame sync. */
-export function watchStudioFrames(): void {
+/** Start-up: each frame's load marks it and runs the frame sync; messages reach the page through `given`. */
+export function watchStudioFrames(given: StudioFrameHooks): void {
+  hooks = given;
   for (const { frameId } of STUDIO_FRAMES) {
     const frame = frameElement(frameId);
     frame?.addEventListener('load', () => {
@@ -113,11 +122,11 @@ export function onStudioMessage(event: MessageEvent): void {
   if (!data) return;
   if (data.type === 'sorvik:navigatePage') {
     const target = fieldText(data.page);
-    if (target) navigate(target);
+    if (target) hooks?.navigate(target);
     return;
   }
   if (data.type === 'sorvik:aiConfigUpdated') {
-    void refreshDesktopAiConfig();
+    void hooks?.refreshDesktopAiConfig();
     return;
   }
   if (data.type === 'sorvik:archiveUrl') {
@@ -148,7 +157,7 @@ async function handOff(
   messages: WorkbenchToStudioMessage[] | (() => WorkbenchToStudioMessage[]),
   repeatMs: number,
 ): Promise<void> {
-  navigate(key);
+  hooks?.navigate(key);
   await ensureStudioFrames();
   const send = () => {
     for (const message of typeof messages === 'function' ? messages() : messages) postToFrame(key, message);
@@ -162,7 +171,7 @@ async function archiveUrl(url: string, title: string): Promise<void> {
   const formats = page.formats.download.length ? [...page.formats.download] : ['html', 'md'];
   try {
     await call('addTasks', { text: url, formats, options: { zazivFallback: page.backupOptions.zazivFallback } });
-    await fresh();
+    await hooks?.fresh();
     toast(`已将「${(title || '新文章').slice(0, ARCHIVE_TITLE_UNITS)}」加入本机归档队列`);
   } catch (error) {
     toast(msgError(error), true);

@@ -132,7 +132,7 @@ export function createDraftAccounts(options: DraftAccountsOptions): DraftAccount
     // What would be written over a file that did not read is kept beside it first: it may still hold
     // every other account's AppSecret.
     if (read.unreadable) renameSync(file, `${file}.broken-${fileStamp(now())}`);
-    writeJsonFile(file, { accounts }, { mode: 0o600 });
+    writeJsonFile(file, { accounts }, { ownerOnly: true });
     try {
       chmodSync(file, 0o600);
     } catch {

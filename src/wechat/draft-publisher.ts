@@ -2,11 +2,11 @@
 // box of each account. It saves articles with their cover and body images as drafts, lists and deletes
 // them; it never mass-sends or publishes. The accounts file, the token cache, the uploads, the body
 // images and the public IP are its inner steps, each in a file of its own beside this one.
-import { createHttpClient, type HttpClient } from '../http-client.js';
-import type { NetOptions } from '../net-options.js';
+import { createHttpClient, type HttpClient } from '../net/http-client.js';
+import type { NetOptions } from '../net/net-options.js';
 import { asRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
-import { wechatApiBase } from '../wechat-hosts.js';
+import { wechatApiBase } from '../shared/wechat-hosts.js';
 import { createAccessTokens } from './access-token.js';
 import { parseDataImageUrl } from './data-image-url.js';
 import { createDraftAccounts, type AccountPayload, type DraftAccountView, type ResolvedAccount } from './draft-accounts.js';

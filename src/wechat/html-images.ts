@@ -5,12 +5,14 @@
 // reached, every redirect target is checked before it is requested, and the body is bounded.
 import type { IncomingMessage } from 'node:http';
 import { Parser } from 'htmlparser2';
-import { esc } from '../layout/html-text.js';
-import type { NetOptions } from '../net-options.js';
-import { FETCH_MESSAGES, headerText, readResponse, systemFailure } from '../safe-fetch.js';
+import { escapeHtml } from '../shared/html-escape.js';
+import type { NetOptions } from '../net/net-options.js';
+import { readBody } from '../net/body-reader.js';
+import { headerText, systemFailure } from '../net/http-client.js';
+import { FETCH_MESSAGES } from '../net/safe-fetch.js';
 import { cutUnits } from '../shared/text.js';
 import { CACHE_MESSAGES, isPrivateOrLocalHost, openPublicImage, privateHopOf, REMOTE_IMAGE_TIME_MS } from '../title-studio/remote-image-cache.js';
-import { wechatHosts } from '../wechat-hosts.js';
+import { wechatHosts } from '../shared/wechat-hosts.js';
 import { MAX_IMAGE_BYTES, parseDataImageUrl } from './data-image-url.js';
 import type { UploadFile } from './wechat-uploads.js';
 
@@ -70,7 +72,7 @@ export async function processHtmlImages(html: string, context: HtmlImagesContext
     }
   }
   let out = html;
-  for (const [raw, wechat] of moved) out = out.split(`src="${raw}"`).join(`src="${esc(wechat)}"`);
+  for (const [raw, wechat] of moved) out = out.split(`src="${raw}"`).join(`src="${escapeHtml(wechat)}"`);
   return { html: out, count: moved.size, warnings };
 }
 
@@ -131,7 +133,7 @@ async function fetchRemoteImage(address: string, uploaded: number, context: Html
     const mime = (headerText(response.headers['content-type']) ?? '').split(';')[0].trim().toLowerCase() || 'image/jpeg';
     if (!mime.startsWith('image/')) throw new Error(REMOTE_IMAGE_MESSAGES.notImage);
     if (Number(headerText(response.headers['content-length'])) > MAX_IMAGE_BYTES) throw new Error(REMOTE_IMAGE_MESSAGES.size);
-    const bytes = await readResponse(response, MAX_IMAGE_BYTES, null, signal);
+    const bytes = await readBody(response, { limit: MAX_IMAGE_BYTES, tooLarge: FETCH_MESSAGES.tooLarge, refused: FETCH_MESSAGES.refusedBody, decode: true, signal });
     if (bytes.length === 0) throw new Error(REMOTE_IMAGE_MESSAGES.size);
     const ext = ['png', 'gif', 'webp'].find((word) => mime.includes(word)) ?? 'jpg';
     return { bytes, mime, filename: `inline-${uploaded + 1}.${ext}` };

@@ -3,8 +3,9 @@
 // last address it ever found, or the empty text, and asks again next time.
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import type { HttpClient } from '../http-client.js';
-import { readResponse } from '../safe-fetch.js';
+import type { HttpClient } from '../net/http-client.js';
+import { readBody } from '../net/body-reader.js';
+import { FETCH_MESSAGES } from '../net/safe-fetch.js';
 import { isRecord } from '../shared/records.js';
 import { readTrimmed, trimText } from '../shared/text.js';
 
@@ -74,7 +75,7 @@ async function askEchoService(options: PublicIpOptions, address: string): Promis
     response = await options.client(address, { method: 'GET', signal });
     const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) return '';
-    const text = trimText((await readResponse(response, MAX_ECHO_BYTES, null, signal)).toString('utf8'));
+    const text = trimText((await readBody(response, { limit: MAX_ECHO_BYTES, tooLarge: FETCH_MESSAGES.tooLarge, refused: FETCH_MESSAGES.refusedBody, decode: true, signal })).toString('utf8'));
     let candidate = text;
     if (text.startsWith('{')) {
       const parsed: unknown = JSON.parse(text);

@@ -1,8 +1,9 @@
 // The file-key cipher of protected secrets: AES-256-GCM under a random key kept owner-only in `.secret-key`.
 // Stored form: "aes:" + Base64(IV 12 bytes | tag 16 bytes | ciphertext).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { replaceFile } from '../shared/replace-file.js';
 
 export const AES_PREFIX = 'aes:';
 export const SECRET_KEY_FILE = '.secret-key';
@@ -59,19 +60,7 @@ function loadOrCreateKey(dataDir: string): Buffer {
   }
   mkdirSync(dataDir, { recursive: true });
   const key = randomBytes(32);
-  // Written beside the target owner-only and moved over it, so the key is never readable by others.
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(tmp, key.toString('hex'), { mode: 0o600, flag: 'wx' });
-    renameSync(tmp, file);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
-  try {
-    chmodSync(file, 0o600);
-  } catch {
-    // the file was created owner-only already; a second failure is ignored
-  }
+  // Made owner-only beside the target and moved over it, so the key is never readable by others.
+  replaceFile(file, key.toString('hex'), { ownerOnly: true });
   return key;
 }

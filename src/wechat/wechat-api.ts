@@ -3,8 +3,9 @@
 // its status. The token call carries the AppSecret in its address and every later call the access
 // token, so no failure, message or log ever holds the address, the secret or the token.
 import type { IncomingMessage } from 'node:http';
-import type { HttpClient } from '../http-client.js';
-import { readResponse } from '../safe-fetch.js';
+import type { HttpClient } from '../net/http-client.js';
+import { readBody } from '../net/body-reader.js';
+import { FETCH_MESSAGES } from '../net/safe-fetch.js';
 import { isRecord } from '../shared/records.js';
 import { explainWechatError } from './wechat-errors.js';
 
@@ -97,7 +98,7 @@ export function createWechatApi(options: WechatApiOptions): WechatApi {
         ...(payload ? { body: payload.body } : {}),
         signal: timer,
       });
-      text = (await readResponse(response, MAX_ANSWER_BYTES, null, timer)).toString('utf8');
+      text = (await readBody(response, { limit: MAX_ANSWER_BYTES, tooLarge: FETCH_MESSAGES.tooLarge, refused: FETCH_MESSAGES.refusedBody, decode: true, signal: timer })).toString('utf8');
     } catch (err) {
       response?.destroy();
       // A new error with the bare message: the client's own may carry the address among its fields.

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NetOptions } from '../../src/net-options.js';
+import type { NetOptions } from '../../src/net/net-options.js';
 import { FAKE_CODEX_SOURCE } from './codex.js';
 import { loopbackLookup } from './net.js';
 import { startFakeHttps, TEST_CERT } from './tls.js';

@@ -3,7 +3,7 @@
 // test certificate's wildcards need three labels) through the `net` options. Each route answers by host
 // and path (with query), so a test can lay out a feed's pages, a redirect or a stalled answer.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { NetOptions } from '../../src/net-options.js';
+import type { NetOptions } from '../../src/net/net-options.js';
 import { loopbackLookup } from './net.js';
 import { startFakeHttp, startFakeHttps, TEST_CERT, type FakeServer } from './tls.js';
 

@@ -1,8 +1,8 @@
 // A fake of the two public IP echo services on 127.0.0.1: the JSON one (`?format=json`) and the plain-text
 // one (`/ip`), under test host names that the code reads from its settings while the fake runs. Each
 // answer can be changed or stalled; every request is recorded.
-import type { HttpClient } from '../../src/http-client.js';
-import { createHttpClient } from '../../src/http-client.js';
+import type { HttpClient } from '../../src/net/http-client.js';
+import { createHttpClient } from '../../src/net/http-client.js';
 import { useIpEchoHosts } from '../../src/wechat/public-ip.js';
 import { loopbackLookup } from './net.js';
 import { startFakeHttps, TEST_CERT, type FakeServer } from './tls.js';

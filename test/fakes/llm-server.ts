@@ -3,7 +3,7 @@
 // with image output), on 127.0.0.1. Replies are queued (or computed by a handler); every request is recorded.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LlmConfig } from '../../src/title-studio/llm.js';
+import type { LlmConfig } from '../../src/shared/ai-types.js';
 
 export interface RecordedLlmRequest {
   method: string;

@@ -3,8 +3,8 @@
 // unknown host. `scriptedResolver` and `towardsLoopback` keep the real public-address lookup in play.
 // Beside them, a server that hangs up on every connection, for a network that fails at once.
 import { createServer, isIPv6, type AddressInfo, type LookupFunction } from 'node:net';
-import type { HttpClient } from '../../src/http-client.js';
-import type { Resolver } from '../../src/public-address.js';
+import type { HttpClient } from '../../src/net/http-client.js';
+import type { Resolver } from '../../src/net/public-address.js';
 
 export function loopbackLookup(names?: string[]): LookupFunction {
   const allowed = names ? new Set(names.map((n) => n.toLowerCase())) : null;

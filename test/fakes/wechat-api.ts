@@ -2,9 +2,9 @@
 // certificate names it). Routes are keyed by path; each gets the parsed query and JSON body and answers
 // JSON (or raw text, or a status). Every call is recorded, so a test can check that none was made.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHttpClient, type HttpClient } from '../../src/http-client.js';
-import type { NetOptions } from '../../src/net-options.js';
-import { wechatApiBase, wechatHosts } from '../../src/wechat-hosts.js';
+import { createHttpClient, type HttpClient } from '../../src/net/http-client.js';
+import type { NetOptions } from '../../src/net/net-options.js';
+import { wechatApiBase, wechatHosts } from '../../src/shared/wechat-hosts.js';
 import { loopbackLookup } from './net.js';
 import { startFakeHttps, TEST_CERT, type FakeServer } from './tls.js';
 

@@ -12,7 +12,7 @@
 // Once passed, `/s/<id>` serves the article to whoever sends the cookie `wxv_<id>=ok`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { wechatHosts } from '../../src/wechat-hosts.js';
+import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 
 /** A host outside the verification allow list, also mapped to this server. */
 export const OUTSIDE_HOST = 'elsewhere.example';

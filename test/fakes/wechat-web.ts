@@ -2,8 +2,8 @@
 // exactly the article host and the image hosts in force to the fake and trust its certificate; any other
 // name fails like an unknown host, so a test sees at once when something tries to leave those hosts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { NetOptions } from '../../src/net-options.js';
-import { wechatHosts } from '../../src/wechat-hosts.js';
+import type { NetOptions } from '../../src/net/net-options.js';
+import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 import { loopbackLookup } from './net.js';
 import { startFakeHttps, TEST_CERT, type FakeServer } from './tls.js';
 

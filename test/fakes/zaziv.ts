@@ -3,8 +3,8 @@
 // 127.0.0.1 under a path prefix). Each account's history is a list of pages; page n's cursor is "c{n}".
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createHttpClient, type HttpClient } from '../../src/http-client.js';
-import type { NetOptions } from '../../src/net-options.js';
+import { createHttpClient, type HttpClient } from '../../src/net/http-client.js';
+import type { NetOptions } from '../../src/net/net-options.js';
 import { loopbackLookup } from './net.js';
 import { startFakeHttps, TEST_CERT } from './tls.js';
 

@@ -2,15 +2,15 @@
 // given folders, its article fetches pointed at a local fake. Once the queue has settled it reads what
 // the workbench page shows, prints that as one JSON line, and quits when the test writes a line.
 import { createInterface } from 'node:readline';
-import { startApp } from '../../src/app-startup.js';
-import { isPending } from '../../src/archive-records.js';
+import { startApp } from '../../src/app/app-startup.js';
+import { isPending } from '../../src/shared/archive-records.js';
 import { findBrowser } from '../../src/shell/browser.js';
 import { createRecordingClipboard } from '../../src/shell/clipboard.js';
 import { createRecordingDialogs } from '../../src/shell/dialogs.js';
 import { createRecordingErrorBox } from '../../src/shell/error-box.js';
 import { createOsEncryption } from '../../src/shell/os-encryption.js';
 import { createRecordingSystemShell } from '../../src/shell/system-shell.js';
-import { wechatHosts } from '../../src/wechat-hosts.js';
+import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 import { loopbackLookup } from '../fakes/net.js';
 import { TEST_CERT } from '../fakes/tls.js';
 

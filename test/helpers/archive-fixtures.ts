@@ -4,9 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterEach } from 'vitest';
 import { join } from 'node:path';
-import type { StoreTimers } from '../../src/store-context.js';
-import type { ArchiveSnapshot, ArchiveState, ArchiveTask, DownloadHook, DownloadRequest, ExportResult } from '../../src/archive-types.js';
-import { createStore, type ArchiveStore, type CreateStoreOptions } from '../../src/archive-store.js';
+import type { StoreTimers } from '../../src/archive/store-context.js';
+import type { ArchiveSnapshot, ArchiveState, ArchiveTask, DownloadHook, DownloadRequest, ExportResult } from '../../src/shared/archive-types.js';
+import { createStore, type ArchiveStore, type CreateStoreOptions } from '../../src/archive/archive-store.js';
 
 const made: string[] = [];
 

@@ -4,13 +4,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { extractArticleUrls } from '../../src/archive-urls.js';
-import { parseArticle } from '../../src/article-parser.js';
-import { namedHistory, searchZazivAccounts } from '../../src/history-client.js';
+import { extractArticleUrls } from '../../src/shared/archive-urls.js';
+import { parseArticle } from '../../src/exports/article-parser.js';
+import { namedHistory, searchZazivAccounts } from '../../src/sources/history-client.js';
+import { createHttpClient } from '../../src/net/http-client.js';
+import { parseArticleIndex, parseFeed } from '../../src/sources/source-readers.js';
+import { loadState } from '../../src/archive/state-file.js';
 import { stripMarkdown } from '../../src/knowledge/plain-text.js';
-import { createHttpClient } from '../../src/http-client.js';
-import { parseArticleIndex, parseFeed } from '../../src/source-readers.js';
-import { loadState } from '../../src/state-file.js';
 import { callOpenAiCompatible, parseJsonLoose } from '../../src/title-studio/llm.js';
 
 // A folder of the runner's own, removed with it.

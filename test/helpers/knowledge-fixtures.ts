@@ -2,9 +2,9 @@
 // records that point at them, for the knowledge hub's tests and its bench.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ArchiveTask, ExportFormat } from '../../src/archive-types.js';
-import { exportsFor } from '../../src/page-writers.js';
-import { wechatHosts } from '../../src/wechat-hosts.js';
+import type { ArchiveTask, ExportFormat } from '../../src/shared/archive-types.js';
+import { exportsFor } from '../../src/exports/page-writers.js';
+import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 
 export interface ArticleFixture {
   title: string;

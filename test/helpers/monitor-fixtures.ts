@@ -1,6 +1,6 @@
 // The knowledge hub's monitor under test: a clock and repeating timer that the test moves by hand, readers
 // that answer what the test lays out (or wait for it), and article entries as the source readers give them.
-import type { ArticleEntry } from '../../src/archive-types.js';
+import type { ArticleEntry } from '../../src/shared/archive-types.js';
 import type { HubClock } from '../../src/knowledge/hub-types.js';
 import { articleUrl } from './knowledge-fixtures.js';
 

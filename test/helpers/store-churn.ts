@@ -2,7 +2,7 @@
 // reporting on stdout the number of each change once the store has returned from it.
 import { writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { createStore } from '../../src/archive-store.js';
+import { createStore } from '../../src/archive/archive-store.js';
 
 const dataDir = process.argv[2];
 const store = createStore({ dataDir, defaultOutputDir: join(dataDir, 'out'), download: () => new Promise(() => {}) });

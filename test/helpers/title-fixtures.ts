@@ -1,5 +1,5 @@
 // Small records of a title run for the title studio's tests: a normalised input and a reader analysis.
-import type { ReaderAnalysis, TitleInput } from '../../src/title-studio/title-types.js';
+import type { ReaderAnalysis, TitleInput } from '../../src/shared/title-types.js';
 
 /** A normalised input with nothing filled but the defaults; `over` sets the fields a case needs. */
 export function titleInput(over: Partial<TitleInput> = {}): TitleInput {

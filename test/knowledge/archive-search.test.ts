@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeF
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ArchiveAccount, ArchiveTask } from '../../src/archive-types.js';
+import type { ArchiveAccount, ArchiveTask } from '../../src/shared/archive-types.js';
 import { createArchiveHub } from '../../src/knowledge/archive-hub.js';
 import { canRedownload, makeSnippet, searchLimit, searchTerms } from '../../src/knowledge/archive-search.js';
 import type { ArchiveHub } from '../../src/knowledge/hub-types.js';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ArchiveTask } from '../../src/archive-types.js';
+import type { ArchiveTask } from '../../src/shared/archive-types.js';
 import { createArchiveHub } from '../../src/knowledge/archive-hub.js';
 import type { ArchiveHub } from '../../src/knowledge/hub-types.js';
 import { articleUrl, doneTask, writeArchiveFolder } from '../helpers/knowledge-fixtures.js';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ArchiveTask } from '../../src/archive-types.js';
+import type { ArchiveTask } from '../../src/shared/archive-types.js';
 import { createArchiveHub } from '../../src/knowledge/archive-hub.js';
 import { readIsoTime, rssDate, writeRssDocument } from '../../src/knowledge/rss-feed.js';
 import { articleUrl, doneTask, writeArchiveFolder } from '../helpers/knowledge-fixtures.js';

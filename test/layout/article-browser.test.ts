@@ -4,10 +4,10 @@ import { load } from 'cheerio';
 import type { Element } from 'domhandler';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderSemanticXhtml } from '../../src/layout/blue-layout.js';
-import { HOSTILE_ADDRESSES, HOSTILE_MARKUP, hostileXhtmlBody, OUTPUT_SET, seeded } from './article-checks.js';
-import { layoutBrowser, servePage, type ServedPage } from './article-browser.js';
 import { renderMermaidSvg } from '../../src/layout/flowchart.js';
 import { buildStyles, getTheme } from '../../src/layout/themes.js';
+import { layoutBrowser, servePage, type ServedPage } from './article-browser.js';
+import { HOSTILE_ADDRESSES, HOSTILE_MARKUP, hostileXhtmlBody, OUTPUT_SET, seeded } from './article-checks.js';
 import { ARTICLE_FIXTURE, FIXTURE_OPTIONS, FLOWCHART_CORPUS, THEME_COLOURS, THEME_IDS, VARIANT_IDS } from './fixtures.js';
 
 const browser = layoutBrowser();

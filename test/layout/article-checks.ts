@@ -3,7 +3,7 @@
 import { load } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { isAllowedHref } from '../../src/layout/address-policy.js';
-import { esc } from '../../src/layout/html-text.js';
+import { escapeHtml } from '../../src/shared/html-escape.js';
 
 /** Element → the attributes it may carry in article HTML. */
 export const OUTPUT_SET: Readonly<Record<string, readonly string[]>> = {
@@ -133,11 +133,11 @@ export function hostileXhtmlBody(rand: ReturnType<typeof seeded>): string {
     const choice = rand.int(5);
     if (choice === 0 && open.length > 0) body += `</${open.pop()}>`;
     else if (choice === 1) body += rand.pick(HOSTILE_MARKUP);
-    else if (choice === 2) body += esc(rand.pick(MIX_VALUES)).slice(0, rand.int(40));
+    else if (choice === 2) body += escapeHtml(rand.pick(MIX_VALUES)).slice(0, rand.int(40));
     else {
       const name = rand.pick(MIX_ELEMENTS);
       let attrs = '';
-      for (let k = rand.int(3); k > 0; k -= 1) attrs += ` ${rand.pick(MIX_ATTRIBUTES)}="${esc(rand.pick(MIX_VALUES))}"`;
+      for (let k = rand.int(3); k > 0; k -= 1) attrs += ` ${rand.pick(MIX_ATTRIBUTES)}="${escapeHtml(rand.pick(MIX_VALUES))}"`;
       body += `<${name}${attrs}${rand.int(4) === 0 ? '/' : ''}>`;
       open.push(name);
     }

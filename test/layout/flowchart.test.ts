@@ -1,13 +1,13 @@
+import { load } from 'cheerio';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { load } from 'cheerio';
 import { describe, expect, it } from 'vitest';
-import { parseMermaidFlowchart, renderMermaidSvg } from '../../src/layout/flowchart.js';
 import { renderSemanticXhtml } from '../../src/layout/blue-layout.js';
-import { esc } from '../../src/layout/html-text.js';
+import { parseMermaidFlowchart, renderMermaidSvg } from '../../src/layout/flowchart.js';
 import { buildStyles, getTheme } from '../../src/layout/themes.js';
+import { escapeHtml } from '../../src/shared/html-escape.js';
 import { outputFaults } from './article-checks.js';
 import { completeGraph, FLOWCHART_CORPUS } from './fixtures.js';
 
@@ -198,7 +198,7 @@ describe('every flowchart of the corpus', () => {
   it('holds its labels only as escaped text', () => {
     const html = renderMermaidSvg(FLOWCHART_CORPUS[4], spec);
     expect(html).not.toMatch(/<script|<b>|<i>/);
-    expect(html).toContain(`>${esc("<b>&amp; 'x")}…</text>`);
+    expect(html).toContain(`>${escapeHtml("<b>&amp; 'x")}…</text>`);
   });
 });
 

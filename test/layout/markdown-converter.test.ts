@@ -1,9 +1,9 @@
+import { load } from 'cheerio';
+import type { AnyNode, Element } from 'domhandler';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { load } from 'cheerio';
-import type { AnyNode, Element } from 'domhandler';
 import { describe, expect, it } from 'vitest';
 import { isAllowedHref } from '../../src/layout/address-policy.js';
 import { markdownToSemanticXhtml, renderSemanticXhtml } from '../../src/layout/blue-layout.js';

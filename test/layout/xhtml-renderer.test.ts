@@ -4,9 +4,10 @@ import { isAllowedHref } from '../../src/layout/address-policy.js';
 import { renderFooterCardHtml, renderHeaderCardHtml } from '../../src/layout/article-cards.js';
 import { DEFAULT_CARDS, getTheme, renderSemanticXhtml, THEMES } from '../../src/layout/blue-layout.js';
 import { formatLatexToHtml } from '../../src/layout/formulas.js';
-import { esc, leaf } from '../../src/layout/html-text.js';
+import { leaf } from '../../src/layout/html-text.js';
 import { buildStyles } from '../../src/layout/themes.js';
-import { useWechatHosts } from '../../src/wechat-hosts.js';
+import { escapeHtml } from '../../src/shared/html-escape.js';
+import { useWechatHosts } from '../../src/shared/wechat-hosts.js';
 import { HOSTILE_ADDRESSES, HOSTILE_MARKUP, hostileXhtmlBody, outputFaults, seeded } from './article-checks.js';
 
 const render = (body: string, options = {}): string => renderSemanticXhtml(`<section>${body}</section>`, options);
@@ -298,8 +299,8 @@ describe('text helpers', () => {
     [undefined, ''],
     ['<a href="x">\'&', '&lt;a href=&quot;x&quot;&gt;&#39;&amp;'],
     [12, '12'],
-  ])('esc(%j) = %j', (value, expected) => {
-    expect(esc(value)).toBe(expected);
+  ])('escapeHtml(%j) = %j', (value, expected) => {
+    expect(escapeHtml(value)).toBe(expected);
   });
   it.each([
     ['', ''],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ArchiveAccount, ArchiveTask } from '../../src/archive-types.js';
+import type { ArchiveAccount, ArchiveTask } from '../../src/shared/archive-types.js';
 import { MCP_TOOLS, SERVER_INFO } from '../../src/mcp/mcp-handler.js';
 import { auditArticle, heuristicDeconstruct, quickPolishArticle } from '../../src/review/article-review.js';
 import {

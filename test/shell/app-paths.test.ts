@@ -1,7 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { appDataDir, APP_NAME, downloadsDir, LEGACY_DATA_FOLDER, projectRoot, resolveAppPaths } from '../../src/shell/app-paths.js';
+import { appDataDir, APP_NAME, builtUiDir, downloadsDir, LEGACY_DATA_FOLDER, projectRoot, resolveAppPaths } from '../../src/shell/app-paths.js';
+import { programFolder } from '../../src/sources/history-client.js';
+import { DEFAULT_UI_DIR } from '../../src/title-server/title-server.js';
 
 const HOME = '/home/u';
 
@@ -41,10 +44,26 @@ describe('resolveAppPaths', () => {
   });
 });
 
-describe('projectRoot', () => {
-  it('finds the folder with package.json from a module under src/', () => {
-    const root = projectRoot(new URL('../../src/shell/app-paths.ts', import.meta.url).href);
-    expect(existsSync(join(root, 'package.json'))).toBe(true);
-    expect(existsSync(join(root, 'src', 'shell'))).toBe(true);
+describe('projectRoot and builtUiDir', () => {
+  const root = join(import.meta.dirname, '..', '..');
+  // The bundle is one entry and the chunks beside it; each may hold the lookup.
+  const bundled = readdirSync(join(root, 'dist')).filter((name) => name.endsWith('.js'));
+
+  it.each([
+    'src/shell/app-paths.ts',
+    'src/sources/history-client.ts',
+    'src/title-server/title-server.ts',
+    ...bundled.map((name) => `dist/${name}`),
+  ])('finds the folder with package.json from %s', (file) => {
+    expect(projectRoot(pathToFileURL(join(root, file)).href)).toBe(root);
+  });
+
+  it('the program folder of the local key file and the studio pages follow it, wherever their module lies', () => {
+    expect(programFolder()).toBe(root);
+    expect(DEFAULT_UI_DIR).toBe(join(root, 'dist', 'ui', 'titles'));
+  });
+
+  it('finds the built workbench page', () => {
+    expect(existsSync(join(builtUiDir(), 'index.html'))).toBe(true);
   });
 });

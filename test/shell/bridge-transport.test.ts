@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createStore } from '../../src/archive-store.js';
-import { createBroadcast, createProgressPush, PUSH_CHANNELS } from '../../src/bridge-channels.js';
+import { createStore } from '../../src/archive/archive-store.js';
+import { createBroadcast, createProgressPush, PUSH_CHANNELS } from '../../src/bridge/bridge-channels.js';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
 import { toTree, treeText } from '../../src/shared/json-tree.js';
 import {

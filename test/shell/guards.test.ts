@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isAllowedLink } from '../../src/shared/allowed-hosts.js';
 import { findBrowser, launchFlags } from '../../src/shell/browser.js';
-import { isAllowedLink } from '../../src/allowed-hosts.js';
 import { installGuards } from '../../src/shell/guards.js';
 import { createRecordingSystemShell } from '../../src/shell/system-shell.js';
 import { startBrowserFixture, type BrowserFixture } from './browser-fixture.js';

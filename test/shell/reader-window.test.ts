@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserCookie } from '../../src/reader-cookie-jar.js';
+import type { BrowserCookie } from '../../src/shell/reader-window.js';
 import { openReaderWindow, type ReaderWindow, type ReaderWindowOptions } from '../../src/shell/reader-window.js';
 import { startFakeWechatPages, type FakeWechatPages } from '../fakes/wechat-pages.js';
 

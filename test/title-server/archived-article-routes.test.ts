@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ArchiveTask } from '../../src/archive-types.js';
+import type { ArchiveTask } from '../../src/shared/archive-types.js';
 import { startStudio, type Studio } from './studio-harness.js';
 
 

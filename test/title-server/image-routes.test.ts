@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOffscreenRenderers } from '../../src/offscreen-renderers.js';
+import { createOffscreenRenderers } from '../../src/exports/offscreen-renderers.js';
 import { createRenderRole } from '../../src/shell/render-role.js';
 import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
 import {

@@ -3,8 +3,8 @@
 import { existsSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { studioArchiveHooks } from '../../src/app-startup.js';
-import type { ArchiveTask } from '../../src/archive-types.js';
+import { studioArchiveHooks } from '../../src/app/app-startup.js';
+import type { ArchiveTask } from '../../src/shared/archive-types.js';
 import type { StudioServerHooks } from '../../src/title-server/server-hooks.js';
 import { controlledDownloads, tempDir, trackedStores, writeStateFixture, type TestStore } from '../helpers/archive-fixtures.js';
 import { articleUrl, doneTask, writeArchiveFolder } from '../helpers/knowledge-fixtures.js';

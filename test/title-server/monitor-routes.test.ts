@@ -2,10 +2,10 @@
 // the readers wired as the start-up wires them, reading the feed fake and the Zaziv fake.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { studioReaderHooks } from '../../src/app-startup.js';
-import type { ArchiveTask } from '../../src/archive-types.js';
-import { createHttpClient } from '../../src/http-client.js';
-import type { NetOptions } from '../../src/net-options.js';
+import { studioReaderHooks } from '../../src/app/app-startup.js';
+import type { ArchiveTask } from '../../src/shared/archive-types.js';
+import { createHttpClient } from '../../src/net/http-client.js';
+import type { NetOptions } from '../../src/net/net-options.js';
 import { startFeedServer, type FakeFeedSite } from '../fakes/feed-server.js';
 import { startFakeZaziv, type FakeZaziv } from '../fakes/zaziv.js';
 import { tempDir } from '../helpers/archive-fixtures.js';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wechatHosts } from '../../src/wechat-hosts.js';
+import { wechatHosts } from '../../src/shared/wechat-hosts.js';
 import { startFeedServer, type FakeFeedSite } from '../fakes/feed-server.js';
 import { ECHO_JSON_HOST, ECHO_TEXT_HOST, startFakeIpEcho, type FakeIpEcho } from '../fakes/ip-echo.js';
 import { clientByHost } from '../fakes/net.js';

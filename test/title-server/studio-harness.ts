@@ -5,9 +5,9 @@ import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { createDesktopTitleServer, type StudioServer } from '../../src/title-server.js';
+import { createDesktopTitleServer, type StudioServer } from '../../src/title-server/title-server.js';
 import type { StudioServerHooks, StudioServerInfo, StudioServerOptions } from '../../src/title-server/server-hooks.js';
-import type { CodexStatus } from '../../src/title-studio/codex-runner.js';
+import type { CodexStatus } from '../../src/shared/ai-types.js';
 import { startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 
 export interface Answer {

@@ -5,11 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   createAiSettings,
   type AiSettings,
-  type AiSettingsPatch,
   type ImageApiPatch,
   type ImageApiSettings,
 } from '../../src/title-studio/ai-settings.js';
-import type { CodexStatus } from '../../src/title-studio/llm.js';
+import type { AiSettingsPatch, CodexStatus } from '../../src/shared/ai-types.js';
 import { installFakeCodex } from '../fakes/codex.js';
 import { fakeStringEncryption } from '../fakes/string-encryption.js';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { load } from 'cheerio';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOffscreenRenderers } from '../../src/offscreen-renderers.js';
+import { createOffscreenRenderers } from '../../src/exports/offscreen-renderers.js';
 import { createRenderRole, type RenderRole } from '../../src/shell/render-role.js';
 import {
   readBrandColor,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { load, type CheerioAPI } from 'cheerio';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOffscreenRenderers, type OffscreenRenderers } from '../../src/offscreen-renderers.js';
+import { createOffscreenRenderers, type OffscreenRenderers } from '../../src/exports/offscreen-renderers.js';
 import { createRenderRole, type RenderRole } from '../../src/shell/render-role.js';
 import { buildFallbackCardHtml, DEFAULT_POINTS, POINT_SENTENCE, type FallbackCardRequest } from '../../src/title-studio/card-templates.js';
 import { IMAGE_AESTHETICS, WECHAT_IMAGE_SPECS } from '../../src/title-studio/image-vocabulary.js';

@@ -11,7 +11,7 @@ import {
   pickShortCore,
 } from '../../src/title-studio/demo-engine.js';
 import { evaluateTitle, rankCandidates, selectDiverseTop5, type DimensionScores } from '../../src/title-studio/title-scoring.js';
-import type { TitleInput } from '../../src/title-studio/title-types.js';
+import type { TitleInput } from '../../src/shared/title-types.js';
 import { OPEN_RATE_INPUT, readerAnalysis, titleInput } from '../helpers/title-fixtures.js';
 
 const han = (n: number): string => '题'.repeat(n);

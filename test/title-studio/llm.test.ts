@@ -7,9 +7,9 @@ import {
   parseJsonLoose,
   publicLlmStatus,
   testLlmConnection,
-  type LlmConfig,
   type LlmEnv,
 } from '../../src/title-studio/llm.js';
+import type { LlmConfig } from '../../src/shared/ai-types.js';
 import { chatReply, geminiReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 import { SECRET_FORMS } from '../helpers/secret-forms.js';
 

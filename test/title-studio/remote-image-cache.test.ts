@@ -3,7 +3,7 @@ import type { LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPublicLookup } from '../../src/public-address.js';
+import { createPublicLookup } from '../../src/net/public-address.js';
 import { createAiImageStore, type AiImageStore } from '../../src/title-studio/image-store.js';
 import { assertPublicAddress, fetchAndCacheRemoteImage, isPrivateOrLocalHost } from '../../src/title-studio/remote-image-cache.js';
 import { startFeedServer, type FakeFeedSite, type FeedRoute } from '../fakes/feed-server.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../src/title-studio/llm.js';
+import type { ChatMessage } from '../../src/shared/ai-types.js';
 import {
   mockAnalyzeReader,
   mockExtractDraft,
@@ -20,7 +20,7 @@ import {
   buildSingleRewriteMessages,
 } from '../../src/title-studio/title-prompts.js';
 import { evaluateTitle, rankCandidates, selectDiverseTop5, type EvaluatedTitle } from '../../src/title-studio/title-scoring.js';
-import type { ReaderAngle } from '../../src/title-studio/title-types.js';
+import type { ReaderAngle } from '../../src/shared/title-types.js';
 import { OPEN_RATE_INPUT, readerAnalysis, titleInput } from '../helpers/title-fixtures.js';
 
 const FULL_INPUT = titleInput({

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mockExtractDraft, mockSingleRewrite } from '../../src/title-studio/demo-engine.js';
-import { getLlmConfig, type LlmConfig } from '../../src/title-studio/llm.js';
+import type { LlmConfig } from '../../src/shared/ai-types.js';
+import { getLlmConfig } from '../../src/title-studio/llm.js';
 import {
   buildAnalyzeMessages,
   buildDraftExtractMessages,
@@ -23,7 +24,7 @@ import {
   runSingleRewrite,
   scoringContext,
 } from '../../src/title-studio/title-workflow.js';
-import type { CandidateTitle, OptimizeStageResult, Recommendation } from '../../src/title-studio/title-types.js';
+import type { CandidateTitle, OptimizeStageResult, Recommendation } from '../../src/shared/title-types.js';
 import { chatReply, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 import { OPEN_RATE_INPUT, readerAnalysis, titleInput } from '../helpers/title-fixtures.js';
 

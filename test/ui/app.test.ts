@@ -2,7 +2,7 @@
 // fake bridge (or none), and no console error or policy violation in any test.
 import { describe, expect, it } from 'vitest';
 import { glyphs } from '../../src/ui/icons.js';
-import { WINDOW_SIDES } from '../../src/window-state.js';
+import { WINDOW_SIDES } from '../../src/app/window-state.js';
 import { EMPTY_STATE, openWorkbench, type Workbench, until, workbenchSuite } from './workbench-fixture.js';
 
 const open = workbenchSuite(openWorkbench);

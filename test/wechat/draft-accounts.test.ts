@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpClient } from '../../src/http-client.js';
+import type { HttpClient } from '../../src/net/http-client.js';
 import { createSecretProtector } from '../../src/title-studio/protected-secrets.js';
 import { createAesCipher, createDraftPublisher, maskSecret, type DraftPublisherOptions } from '../../src/wechat/draft-publisher.js';
 

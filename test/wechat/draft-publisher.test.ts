@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../src/http-client.js';
+import { createHttpClient } from '../../src/net/http-client.js';
 import { createDraftPublisher, type DraftPublisher, type DraftPublisherOptions } from '../../src/wechat/draft-publisher.js';
 import { loopbackLookup } from '../fakes/net.js';
 import { startFakeHttps } from '../fakes/tls.js';

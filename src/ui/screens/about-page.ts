@@ -1,5 +1,5 @@
 // The about screen: the product and its version, the update check and the two outside pages.
-import { CLOUD_WORKSPACE_URL, MAKER_SITE_HOST } from '../../allowed-hosts.js';
+import { CLOUD_WORKSPACE_URL, MAKER_SITE_HOST } from '../../shared/allowed-hosts.js';
 import { APP_RELEASE, APP_VERSION } from '../../shared/app-version.js';
 import { call } from '../bridge.js';
 import { button, card, hero } from '../builders.js';

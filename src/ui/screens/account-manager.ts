@@ -1,6 +1,6 @@
 // The account manager: one row per saved account list with its hand-off to the title page, open,
 // sync, rename and delete.
-import type { ArchiveAccount } from '../../archive-types.js';
+import type { ArchiveAccount } from '../../shared/archive-types.js';
 import { chooseAccount, editAccount } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';

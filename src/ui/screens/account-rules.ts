@@ -1,5 +1,5 @@
 // Rules of the account manager that need no page.
-import type { ArchiveAccount, ArchiveTask } from '../../archive-types.js';
+import type { ArchiveAccount, ArchiveTask } from '../../shared/archive-types.js';
 
 export const UNKNOWN_ACCOUNT_MESSAGE = '没有找到该公众号清单。';
 export const NAME_TAKEN_MESSAGE = '这个名称已被使用。';

@@ -1,18 +1,13 @@
 // The AI-engine form of the settings screen as data: presets, the provider select, the model that a
 // provider change brings along, which rows each provider shows, and the patch that a save sends.
-import type { AiSettingsPatch } from '../../title-studio/ai-settings.js';
-import type { SecretForm } from '../../title-studio/protected-secrets.js';
-import { DEEPSEEK_API_BASE, type DesktopAiConfig } from '../state.js';
-
-export type AiProvider = 'codex_cli' | 'openai_compatible' | 'gemini' | 'mock';
-
-export const OPENAI_API_BASE = 'https://api.openai.com/v1';
-export { DEEPSEEK_API_BASE };
+import type { AiSettingsPatch, LlmProvider, SecretForm } from '../../shared/ai-types.js';
+import { DEEPSEEK_API_BASE_URL, OPENAI_API_BASE_URL } from '../../shared/service-addresses.js';
+import type { DesktopAiConfig } from '../state.js';
 
 export interface AiPreset {
   key: string;
   label: string;
-  provider: AiProvider;
+  provider: LlmProvider;
   /** Absent: the preset leaves the base address as it is. */
   baseUrl?: string;
   model: string;
@@ -20,13 +15,13 @@ export interface AiPreset {
 
 export const AI_PRESETS: readonly AiPreset[] = [
   { key: 'codex', label: 'ChatGPT Pro 20x（官方一键登录）', provider: 'codex_cli', model: 'default' },
-  { key: 'openai', label: 'OpenAI 官方 API', provider: 'openai_compatible', baseUrl: OPENAI_API_BASE, model: 'gpt-5.2' },
-  { key: 'deepseek', label: 'DeepSeek', provider: 'openai_compatible', baseUrl: DEEPSEEK_API_BASE, model: 'deepseek-chat' },
+  { key: 'openai', label: 'OpenAI 官方 API', provider: 'openai_compatible', baseUrl: OPENAI_API_BASE_URL, model: 'gpt-5.2' },
+  { key: 'deepseek', label: 'DeepSeek', provider: 'openai_compatible', baseUrl: DEEPSEEK_API_BASE_URL, model: 'deepseek-chat' },
   { key: 'gemini', label: 'Google Gemini', provider: 'gemini', model: 'gemini-2.5-flash' },
   { key: 'custom', label: '中转站 / Ollama', provider: 'openai_compatible', baseUrl: 'http://127.0.0.1:11434/v1', model: 'qwen2.5:14b' },
 ];
 
-export const AI_PROVIDER_OPTIONS: readonly { value: AiProvider; label: string }[] = [
+export const AI_PROVIDER_OPTIONS: readonly { value: LlmProvider; label: string }[] = [
   { value: 'codex_cli', label: 'ChatGPT Pro 20x 套餐直连（官方一键登录 · 免 API Key）' },
   { value: 'openai_compatible', label: 'OpenAI 官方 / 兼容 API（DeepSeek / 中转 / 通义 / Ollama）' },
   { value: 'gemini', label: 'Google Gemini 官方 API' },
@@ -34,7 +29,7 @@ export const AI_PROVIDER_OPTIONS: readonly { value: AiProvider; label: string }[
 ];
 
 /** A provider change replaces the model only when it is one of the other providers' usual models. */
-export const MODEL_ADJUSTMENTS: Readonly<Record<AiProvider, { model: string; from: readonly string[] } | null>> = {
+export const MODEL_ADJUSTMENTS: Readonly<Record<LlmProvider, { model: string; from: readonly string[] } | null>> = {
   codex_cli: { model: 'default', from: ['', 'deepseek-chat', 'gemini-2.5-flash', 'gpt-5.4', 'gpt-5.2'] },
   gemini: { model: 'gemini-2.5-flash', from: ['', 'deepseek-chat', 'default', 'gpt-5.4', 'gpt-5.2'] },
   openai_compatible: { model: 'deepseek-chat', from: ['', 'gemini-2.5-flash', 'default'] },
@@ -49,21 +44,21 @@ export interface AiFormRows {
   apiKey: boolean;
 }
 
-const FORM_ROWS: Readonly<Record<AiProvider, AiFormRows>> = {
+const FORM_ROWS: Readonly<Record<LlmProvider, AiFormRows>> = {
   codex_cli: { baseUrl: false, model: true, codexPath: true, apiKey: false },
   openai_compatible: { baseUrl: true, model: true, codexPath: false, apiKey: true },
   gemini: { baseUrl: false, model: true, codexPath: false, apiKey: true },
   mock: { baseUrl: false, model: false, codexPath: false, apiKey: false },
 };
 
-const EMPTY_MODEL: Readonly<Record<AiProvider, string>> = {
+const EMPTY_MODEL: Readonly<Record<LlmProvider, string>> = {
   codex_cli: 'default',
   openai_compatible: 'deepseek-chat',
   gemini: 'gemini-2.5-flash',
   mock: 'deepseek-chat',
 };
 
-const KEY_EXAMPLE: Readonly<Record<AiProvider, string>> = {
+const KEY_EXAMPLE: Readonly<Record<LlmProvider, string>> = {
   codex_cli: '',
   openai_compatible: 'sk-…',
   gemini: 'AIza…',
@@ -85,8 +80,8 @@ export function secretFormTexts(cfg: DesktopAiConfig): { card: string; stored: s
   return form === 'enc' || form === 'aes' ? SECRET_FORM_TEXTS[form] : SECRET_FORM_TEXTS.unknown;
 }
 
-export function asProvider(value: unknown): AiProvider {
-  return AI_PROVIDER_OPTIONS.some((o) => o.value === value) ? (value as AiProvider) : 'openai_compatible';
+export function asProvider(value: unknown): LlmProvider {
+  return AI_PROVIDER_OPTIONS.some((o) => o.value === value) ? (value as LlmProvider) : 'openai_compatible';
 }
 
 export function aiFormRows(provider: unknown): AiFormRows {
@@ -116,7 +111,7 @@ export function changeProvider(cfg: DesktopAiConfig, provider: unknown): Desktop
 
 /** The values and placeholders that the form shows for a config. */
 export function aiFormView(cfg: DesktopAiConfig): {
-  provider: AiProvider;
+  provider: LlmProvider;
   rows: AiFormRows;
   baseUrl: string;
   model: string;
@@ -128,7 +123,7 @@ export function aiFormView(cfg: DesktopAiConfig): {
   return {
     provider,
     rows: FORM_ROWS[provider],
-    baseUrl: text(cfg.baseUrl) || OPENAI_API_BASE,
+    baseUrl: text(cfg.baseUrl) || OPENAI_API_BASE_URL,
     model: text(cfg.model) || EMPTY_MODEL[provider],
     modelPlaceholder:
       provider === 'codex_cli' ? 'default（推荐：自动使用 ChatGPT Pro 默认模型）' : 'gpt-5.2 / deepseek-chat / gemini-2.5-flash',

@@ -1,6 +1,6 @@
 // What the backup screen shows, worked out from the archive's records: the article list's pages and
 // rows, the target card's counts, the monitor's batch, figures and times. Pure, so the screen only draws.
-import type { ArchiveAccount, ArchiveTask, BackupStatus, BackupSummary, TaskStatus } from '../../archive-types.js';
+import type { ArchiveAccount, ArchiveTask, BackupStatus, BackupSummary, TaskStatus } from '../../shared/archive-types.js';
 import { batchStatuses, statuses, statusLabel } from '../labels.js';
 import { pageWindow, type PageWindow } from './paging.js';
 

@@ -1,6 +1,6 @@
 // The account-backup screen: the target card, formats, options and strategy, the start button, the
-// article list and the task monitor beside it, with the launch of a paced backup.
-import type { ArchiveAccount, ArticleEntry, BackupStrategy, BackupSummary, ExportFormat } from '../../archive-types.js';
+// article list and the task monitor beside it. The launch of a backup is in backup-launch.ts.
+import type { ArchiveAccount } from '../../shared/archive-types.js';
 import { requireFormats } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';
@@ -8,7 +8,6 @@ import { breakableAddresses, button, card, pager } from '../builders.js';
 import { icon } from '../icons.js';
 import { backupFormats } from '../labels.js';
 import { html, setHtml, type Markup } from '../markup.js';
-import { renderPage } from '../navigation.js';
 import type { ScreenPart } from '../screen-parts.js';
 import { page } from '../state.js';
 import {
@@ -27,14 +26,12 @@ import {
   startCaption,
   statusLine,
 } from './backup-figures.js';
+import { launchBackup, redrawKeepingScroll } from './backup-launch.js';
 import { readStrategy, type StrategyKey } from './backup-strategy.js';
 import { openSource } from './source-dialog.js';
-import { nameMismatch } from './source-kinds.js';
 
 /** Newest log lines that the monitor draws. */
 export const MONITOR_LOG_LINES = 200;
-
-export const PENDING_BATCH_MESSAGE = '这个公众号已有进行中的备份，请在任务监控中查看。';
 
 const OPTION_BOXES: readonly { key: keyof typeof page.backupOptions; label: string; title?: string }[] = [
   { key: 'localizeImages', label: '图片本地化' },
@@ -222,49 +219,6 @@ export function drawArticleList(): void {
   slot('backup-articles', articleList(selectedAccount()));
 }
 
-function redrawKeepingScroll(): void {
-  if (page.current !== 'backup') return;
-  renderPage(true);
-}
-
-/**
- * Starts a paced backup of the account. With `refresh` a saved feed is read and saved again first, so a
- * failed read starts nothing; `entries` (an explicit read) fix the batch's order.
- */
-export async function launchBackup(
-  account: ArchiveAccount,
-  formats: ExportFormat[],
-  strategy: BackupStrategy,
-  refresh: boolean,
-  entries?: ArticleEntry[] | Array<Pick<ArticleEntry, 'url'>>,
-): Promise<void> {
-  if (page.starting) return;
-  if (accountBatch(page.state.backups, account.id)) throw new Error(PENDING_BATCH_MESSAGE);
-  const options = { ...page.backupOptions };
-  page.starting = true;
-  redrawKeepingScroll();
-  try {
-    if (refresh && account.feedUrl) {
-      const feed = await call<{ name?: string; entries?: ArticleEntry[] }>('readFeed', { url: account.feedUrl });
-      const mismatch = nameMismatch(String(feed?.name ?? ''), account.name);
-      if (mismatch) throw mismatch;
-      await call('saveAccount', { id: account.id, name: account.name, text: '', entries: feed?.entries ?? [], feedUrl: account.feedUrl });
-    }
-    const summary = await call<BackupSummary>('startBackup', {
-      id: account.id,
-      formats,
-      options,
-      strategy,
-      ...(entries ? { entries } : {}),
-    });
-    page.monitoredBatch = summary?.id ?? null;
-    page.monitorOpen = true;
-    await fresh();
-  } finally {
-    page.starting = false;
-    redrawKeepingScroll();
-  }
-}
 
 const ACTIONS: ScreenPart['actions'] = {
   pickSource: () => openSource(false, 'named'),

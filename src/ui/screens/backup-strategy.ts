@@ -1,6 +1,6 @@
 // The backup strategy as the user typed it, read into the record a launch sends. The store checks it
 // again with its own rules; these checks only keep an obviously bad launch from leaving the page.
-import type { BackupStrategy } from '../../archive-types.js';
+import type { BackupStrategy } from '../../shared/archive-types.js';
 
 export type StrategyKey = keyof BackupStrategy;
 

@@ -1,6 +1,6 @@
 // The home overview: the hero with its shortcuts, three counters, the six tiles, the three steps and
 // the archive note with the output folder.
-import { MAKER_SITE_HOST } from '../../allowed-hosts.js';
+import { MAKER_SITE_HOST } from '../../shared/allowed-hosts.js';
 import { APP_RELEASE } from '../../shared/app-version.js';
 import { button, card, navLink } from '../builders.js';
 import { icon } from '../icons.js';

@@ -1,7 +1,7 @@
 // The link-download screen: the draft of links, the formats, the verification option, the download,
 // the import of a link list and the archive of a browser-saved page; and the import action that the
 // extraction screen shares.
-import { wechatHosts } from '../../wechat-hosts.js';
+import { wechatHosts } from '../../shared/wechat-hosts.js';
 import { requireFormats } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';

@@ -1,6 +1,6 @@
 // Rules of the link-download and link-extraction screens that need no page: the format boxes, the
 // checks and payload of a download, the joining of an imported file and the toasts of the answers.
-import type { ExportFormat, ExportOptions } from '../../archive-types.js';
+import type { ExportFormat, ExportOptions } from '../../shared/archive-types.js';
 
 export const DOWNLOAD_FORMATS: readonly { value: ExportFormat; label: string }[] = [
   { value: 'html', label: 'HTML' },

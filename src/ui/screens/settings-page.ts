@@ -1,6 +1,6 @@
 // The settings screen: the AI-engine form with its presets and the Codex sign-in box, the workspace
 // backup, restore and cloud sync, the output folder, the reader-session reset and the theme.
-import { CLOUD_WORKSPACE_URL } from '../../allowed-hosts.js';
+import { CLOUD_WORKSPACE_URL } from '../../shared/allowed-hosts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';
 import { button, card, hero } from '../builders.js';

@@ -1,6 +1,6 @@
 // The source dialog: local account lists that match the typed name, the account search, and the read of
 // a new source of one of five kinds into an account list, optionally followed by a backup.
-import type { ArchiveAccount, ArticleEntry, BackupStrategy, ExportFormat } from '../../archive-types.js';
+import type { ArchiveAccount, ArticleEntry, BackupStrategy, ExportFormat } from '../../shared/archive-types.js';
 import { chooseAccount, matchingAccount, requireFormats } from '../accounts.js';
 import { fresh } from '../apply-state.js';
 import { call } from '../bridge.js';
@@ -14,7 +14,7 @@ import { page, type ZazivCandidate } from '../state.js';
 import { msgError, toast } from '../toast.js';
 import { matchingAccounts } from './backup-figures.js';
 import { readStrategy } from './backup-strategy.js';
-import { launchBackup } from './backup-page.js';
+import { launchBackup } from './backup-launch.js';
 import {
   checkSourceInputs,
   foldName,

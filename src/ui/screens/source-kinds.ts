@@ -1,6 +1,6 @@
 // The five kinds of article source the source dialog reads, and the checks of what the user typed
 // before any read leaves the page.
-import { wechatHosts } from '../../wechat-hosts.js';
+import { wechatHosts } from '../../shared/wechat-hosts.js';
 
 export type SourceKind = 'named' | 'article' | 'feed' | 'list' | 'official';
 

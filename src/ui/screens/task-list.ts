@@ -1,6 +1,6 @@
 // The task queue's rules as data: filter tabs, the row buttons of each status, the order of the rows
 // and the texts of a row.
-import type { ArchiveTask, TaskStatus } from '../../archive-types.js';
+import type { ArchiveTask, TaskStatus } from '../../shared/archive-types.js';
 import type { TaskFilter } from '../state.js';
 
 export const TASK_FILTERS: readonly { key: TaskFilter; label: string; statuses: readonly TaskStatus[] | null }[] = [

@@ -1,5 +1,6 @@
 // The workspace backup file that the settings screen offers for download and reads back for a restore,
 // and the toasts of the restore and the cloud sync.
+import { asRecord } from '../../shared/records.js';
 
 /** "sorvik-workspace-backup-" and the UTC day of `now`. */
 export function workspaceBackupFileName(now: Date): string {
@@ -26,12 +27,11 @@ export function pullToast(answer: unknown): string {
 
 /** The client part of a backup that goes up with a push; an odd or missing one is an empty record. */
 export function clientDataOf(bundle: unknown): Record<string, unknown> {
-  const data = bundle && typeof bundle === 'object' ? (bundle as Record<string, unknown>).clientData : undefined;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return asRecord(asRecord(bundle).clientData);
 }
 
 function count(answer: unknown, key: string): number {
-  const v = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined;
+  const v = asRecord(answer)[key];
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 

@@ -1,12 +1,13 @@
 // The frame every studio page stands in: embed mode, the shared theme key and theme messages, which
 // window messages a page takes, posting to the workbench, page-local storage, toasts, JSON requests to
 // the page's own origin and copying. The content policy comes with every page from the studio server.
-import { STUDIO_THEME_KEY, messageRecord, type StudioTheme } from '../page-messages.js';
+import type { Theme } from '../../shared/archive-types.js';
+import { STUDIO_THEME_KEY, messageRecord } from '../page-messages.js';
 import { escapeHtml } from '../markup.js';
 import { readLocal, removeLocal, writeLocal } from '../page-storage.js';
 import { msgError, showToast, type ToastTiming } from '../toast.js';
 
-export { STUDIO_THEME_KEY, messageRecord, type StudioTheme };
+export { STUDIO_THEME_KEY, messageRecord };
 export { readLocal, removeLocal, writeLocal };
 export { msgError };
 /** A page whose toasts last or cut differently draws them with its own timing. */
@@ -76,22 +77,22 @@ export function postToParent(message: { type: string }): void {
 }
 
 /** The stored theme when it is exactly "dark" or "light". */
-export function storedTheme(): StudioTheme | null {
+export function storedTheme(): Theme | null {
   const value = readLocal(STUDIO_THEME_KEY);
   return value === 'dark' || value === 'light' ? value : null;
 }
 
-export function saveTheme(theme: StudioTheme): void {
+export function saveTheme(theme: Theme): void {
   writeLocal(STUDIO_THEME_KEY, theme);
 }
 
 /** "dark" for "dark", "light" for anything else. */
-export function themeOf(value: unknown): StudioTheme {
+export function themeOf(value: unknown): Theme {
   return value === 'dark' ? 'dark' : 'light';
 }
 
 /** Applies a theme to the page root without transitions; answers the theme applied. */
-export function applyTheme(value: unknown): StudioTheme {
+export function applyTheme(value: unknown): Theme {
   const theme = themeOf(value);
   const root = document.documentElement;
   root.classList.add('theme-switching');
@@ -102,7 +103,7 @@ export function applyTheme(value: unknown): StudioTheme {
   return theme;
 }
 
-export function currentTheme(): StudioTheme {
+export function currentTheme(): Theme {
   return themeOf(document.documentElement.dataset.theme);
 }
 

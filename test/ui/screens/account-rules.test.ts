@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ArchiveAccount, ArchiveTask } from '../../../src/archive-types.js';
+import type { ArchiveAccount, ArchiveTask } from '../../../src/shared/archive-types.js';
 import { accountLine, doneByAccount, renameConflict } from '../../../src/ui/screens/account-rules.js';
 
 const account = (id: string, name: string, urls: string[] = []): ArchiveAccount => ({ id, name, urls, entries: [] });

@@ -6,14 +6,14 @@ import {
   applyAiPreset,
   buildAiPatch,
   changeProvider,
-  DEEPSEEK_API_BASE,
 } from '../../../src/ui/screens/ai-presets.js';
+import { DEEPSEEK_API_BASE_URL } from '../../../src/shared/service-addresses.js';
 import type { DesktopAiConfig } from '../../../src/ui/state.js';
 
 // The page's copy before any answer arrives: nothing saved yet.
 const UNSAVED: DesktopAiConfig = {
   provider: 'openai_compatible',
-  baseUrl: DEEPSEEK_API_BASE,
+  baseUrl: DEEPSEEK_API_BASE_URL,
   model: 'deepseek-chat',
   codexPath: '',
   hasApiKey: false,
@@ -80,10 +80,10 @@ describe('form rows and values with nothing saved', () => {
 
 describe('presets', () => {
   it.each([
-    ['codex', { provider: 'codex_cli', baseUrl: DEEPSEEK_API_BASE, model: 'default' }],
+    ['codex', { provider: 'codex_cli', baseUrl: DEEPSEEK_API_BASE_URL, model: 'default' }],
     ['openai', { provider: 'openai_compatible', baseUrl: 'https://api.openai.com/v1', model: 'gpt-5.2' }],
-    ['deepseek', { provider: 'openai_compatible', baseUrl: DEEPSEEK_API_BASE, model: 'deepseek-chat' }],
-    ['gemini', { provider: 'gemini', baseUrl: DEEPSEEK_API_BASE, model: 'gemini-2.5-flash' }],
+    ['deepseek', { provider: 'openai_compatible', baseUrl: DEEPSEEK_API_BASE_URL, model: 'deepseek-chat' }],
+    ['gemini', { provider: 'gemini', baseUrl: DEEPSEEK_API_BASE_URL, model: 'gemini-2.5-flash' }],
     ['custom', { provider: 'openai_compatible', baseUrl: 'http://127.0.0.1:11434/v1', model: 'qwen2.5:14b' }],
   ])('%s', (key, fields) => {
     expect(applyAiPreset(UNSAVED, key)).toEqual({ ...UNSAVED, ...fields });

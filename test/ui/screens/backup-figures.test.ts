@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ArchiveAccount, ArchiveTask, BackupSummary } from '../../../src/archive-types.js';
+import type { ArchiveAccount, ArchiveTask, BackupSummary } from '../../../src/shared/archive-types.js';
 import {
   articleRows,
   articleWindow,

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../../../src/app-startup.js';
+import { startApp, type RunningApp } from '../../../src/app/app-startup.js';
 import { findBrowser } from '../../../src/shell/browser.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../../fakes/wechat-web.js';
 import { zazivAnswer, type ZazivData } from '../../fakes/zaziv.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ArchiveTask, TaskStatus } from '../../../src/archive-types.js';
+import type { ArchiveTask, TaskStatus } from '../../../src/shared/archive-types.js';
 import { taskButtons, taskDetail, taskTitle, visibleTasks } from '../../../src/ui/screens/task-list.js';
 
 function task(id: string, status: TaskStatus, createdAt: string, extra: Partial<ArchiveTask> = {}): ArchiveTask {

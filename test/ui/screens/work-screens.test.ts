@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp } from '../../../src/app-startup.js';
+import { startApp } from '../../../src/app/app-startup.js';
 import { findBrowser } from '../../../src/shell/browser.js';
 import { createRecordingSystemShell } from '../../../src/shell/system-shell.js';
 import { startFakeWechatWeb, type FakeWechatWeb } from '../../fakes/wechat-web.js';

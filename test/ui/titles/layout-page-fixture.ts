@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { ArchiveTask } from '../../../src/archive-types.js';
+import type { ArchiveTask } from '../../../src/shared/archive-types.js';
 import { DEFAULT_STUDIO_SERVICE_FACTORIES } from '../../../src/title-server/studio-services.js';
 import { createFakeKnowledgeHub } from '../../fakes/knowledge-hub.js';
 import { postJson, type Studio } from '../../title-server/studio-harness.js';

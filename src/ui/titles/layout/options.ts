@@ -1,7 +1,7 @@
 // The layout options as the page sends them with every render: the two selects, the seven option check
 // boxes and the header and footer cards, which are stored at every read.
-import type { FooterCard, HeaderCard } from '../../../layout/article-cards.js';
-import type { LayoutOptions } from '../../../layout/layout-article.js';
+import type { FooterCard, HeaderCard } from '../../../shared/layout-types.js';
+import type { LayoutOptions } from '../../../shared/layout-types.js';
 import { isRecord } from '../../../shared/records.js';
 import { byId, fieldValue, isChecked } from './dom.js';
 import { DEFAULT_THEME, DEFAULT_VARIANT } from './drafts-store.js';

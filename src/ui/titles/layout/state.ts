@@ -1,6 +1,6 @@
 // The layout page state: one record for the page's life. The drafts, the cards and the brand value live
 // in page-local storage and on the server's mirror; everything here is lost with the page.
-import type { LayoutResult } from '../../../layout/layout-article.js';
+import type { LayoutResult } from '../../../shared/layout-types.js';
 
 export type EditorMode = 'source' | 'xhtml';
 

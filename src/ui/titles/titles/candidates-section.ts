@@ -2,7 +2,7 @@
 // favourites alone), the note box, the TOP 5 pick bar, and what the operator does on the rows: the list
 // view, TOP 5 picks and favourites. Rebuilt whole from the state at every call.
 import { textOrNumber } from '../../../shared/text.js';
-import type { DimensionKey, EvaluatedTitle } from '../../../title-studio/title-scoring.js';
+import type { DimensionKey, EvaluatedTitle } from '../../../shared/title-types.js';
 import { html, setHtml, type Markup } from '../../markup.js';
 import { copyText, toast } from '../studio-page.js';
 import { scoreTierClass } from './cards.js';

@@ -1,7 +1,7 @@
 // The final section: the overall best recommendation, the four scene directions and the summary, above
 // the WeChat preview, which then shows the best title.
 import { textOrNumber } from '../../../shared/text.js';
-import type { Recommendation } from '../../../title-studio/title-types.js';
+import type { Recommendation } from '../../../shared/title-types.js';
 import { html, setHtml, type Markup } from '../../markup.js';
 import { copyText } from '../studio-page.js';
 import { byId, show } from './dom.js';

@@ -1,7 +1,7 @@
 // The article form: its fields, the sample article, collecting the form into a title input and filling
 // it from a record, and the two input tabs.
 import { trimText } from '../../../shared/text.js';
-import type { TitleInput } from '../../../title-studio/title-types.js';
+import type { TitleInput } from '../../../shared/title-types.js';
 import { fieldText } from '../../page-messages.js';
 
 /** What the page sends as `input`: every field a text, but the three title boxes as lists of lines. */

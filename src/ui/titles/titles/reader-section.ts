@@ -1,7 +1,7 @@
 // The reader section: the six tiles of the reader analysis and the writing angles with their ticks, and
 // the angle gate while a step-mode run waits. Rebuilt whole from the state at every call.
 import { textOrNumber } from '../../../shared/text.js';
-import type { ReaderAnalysis } from '../../../title-studio/title-types.js';
+import type { ReaderAnalysis } from '../../../shared/title-types.js';
 import { html, setHtml, type Markup } from '../../markup.js';
 import { hideWelcome } from './cards.js';
 import { byId, show } from './dom.js';

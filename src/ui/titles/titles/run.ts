@@ -2,8 +2,8 @@
 // saving of a run as a title task. One run, continuation or rerun at a time: the others do nothing while
 // `running` is set.
 import { readText } from '../../../shared/text.js';
-import type { EvaluatedTitle } from '../../../title-studio/title-scoring.js';
-import type { FinalRecommendations, ReaderAngle, Top5Item } from '../../../title-studio/title-types.js';
+import type { EvaluatedTitle } from '../../../shared/title-types.js';
+import type { FinalRecommendations, ReaderAngle, Top5Item } from '../../../shared/title-types.js';
 import { answerError, apiJson, msgError, toast } from '../studio-page.js';
 import { readEventStream } from './event-stream.js';
 import { collectFormInput, stepModeTicked } from './form.js';

@@ -1,8 +1,8 @@
 // The title page state: one record for the page's life, read and written by the run, the result
 // sections and the dialogs. Nothing of it survives a reload but what a saved task holds on the server.
-import type { LlmStatus } from '../../../title-studio/llm.js';
-import type { EvaluatedTitle } from '../../../title-studio/title-scoring.js';
-import type { FinalRecommendations, ReaderAnalysis, RewriteOption, TitleInput, Top5Item } from '../../../title-studio/title-types.js';
+import type { LlmStatus } from '../../../shared/ai-types.js';
+import type { EvaluatedTitle } from '../../../shared/title-types.js';
+import type { FinalRecommendations, ReaderAnalysis, RewriteOption, TitleInput, Top5Item } from '../../../shared/title-types.js';
 import type { FormInput } from './form.js';
 
 export type CandView = 'rank' | 'group' | 'fav';

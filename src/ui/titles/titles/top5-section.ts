@@ -1,6 +1,6 @@
 // The TOP 5 section: one card per analysed title with its four analysis boxes and its three rewrites.
 import { textOrNumber } from '../../../shared/text.js';
-import type { Top5Analysis, Top5Item, Top5Variants } from '../../../title-studio/title-types.js';
+import type { Top5Analysis, Top5Item, Top5Variants } from '../../../shared/title-types.js';
 import { html, setHtml } from '../../markup.js';
 import { scoreTierClass } from './cards.js';
 import { byId, show } from './dom.js';
