@@ -7,6 +7,7 @@ import { isIPv4 } from 'node:net';
 import { articlePublished, pageShapeFits } from './article-parser.js';
 import type { ArticleEntry } from './archive-types.js';
 import { extractArticleUrls } from './archive-urls.js';
+import { chinaDayOf } from './shared/china-day.js';
 import { createHttpClient, type HttpClient } from './http-client.js';
 import type { NetOptions } from './net-options.js';
 import { BROWSER_UA } from './safe-fetch.js';
@@ -132,7 +133,7 @@ export function cleanDate(value: unknown): string {
     if (m > 0 && calendarDay(Number(y) < 100 ? Number(y) + (Number(y) < 50 ? 2000 : 1900) : Number(y), m, Number(d))) ms = Date.parse(text);
   }
   if (!Number.isFinite(ms)) return '';
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+  return chinaDayOf(ms);
 }
 
 /** Adds one entry for an article link not yet in the map; the first entry for a link wins. */

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildPages } from '../../../scripts/page-build.mjs';
+import type { StudioServerHooks } from '../../../src/title-server/server-hooks.js';
 import { startStudio, type Studio } from '../../title-server/studio-harness.js';
 import { launchBrowser, REPORT_VIOLATIONS } from '../workbench-fixture.js';
 
@@ -22,9 +23,9 @@ export async function buildStudioPages(): Promise<{ dir: string; dispose(): void
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A studio server over fresh folders that serves the built pages. */
-export function startPageStudio(pagesDir: string): Promise<Studio> {
-  return startStudio({ uiDir: pagesDir });
+/** A studio server over fresh folders that serves the built pages, with any further hooks. */
+export function startPageStudio(pagesDir: string, hooks: Partial<StudioServerHooks> = {}): Promise<Studio> {
+  return startStudio({ ...hooks, uiDir: pagesDir });
 }
 
 export interface ApiRequest {
@@ -60,6 +61,8 @@ export interface OpenStudioOptions {
   parentFromFile?: boolean;
   /** Browser permissions of the context, such as `clipboard-read`. */
   permissions?: string[];
+  /** The time zone of the context, such as "Asia/Shanghai"; the machine's own when absent. */
+  timezoneId?: string;
 }
 
 const FAILING_STORAGE = `(function () {
@@ -69,7 +72,7 @@ const FAILING_STORAGE = `(function () {
 
 /** Opens `path` of the studio's origin in a context of its own. */
 export async function openStudioPage(browser: Browser, studio: Studio, path: string, o: OpenStudioOptions = {}): Promise<StudioPage> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 1366, height: 900 }, permissions: o.permissions });
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 1366, height: 900 }, permissions: o.permissions, timezoneId: o.timezoneId });
   const page = await context.newPage();
   const problems: string[] = [];
   const expected: RegExp[] = [];
@@ -136,8 +139,8 @@ export interface StudioPageSuite {
   pagesDir(): string;
   /** The file's studio server (demo engine). */
   studio(): Studio;
-  /** Another server over the same pages, stopped after the file. */
-  startStudio(): Promise<Studio>;
+  /** Another server over the same pages (with any hooks, such as the archive's accounts), stopped after the file. */
+  startStudio(hooks?: Partial<StudioServerHooks>): Promise<Studio>;
   /** Opens a page; it is closed after the test, and the test fails on any problem it logged. */
   open(path: string, o?: OpenStudioOptions, on?: Studio): Promise<StudioPage>;
 }
@@ -167,8 +170,8 @@ export function studioPageSuite(): StudioPageSuite {
   return {
     pagesDir: () => built!.dir,
     studio: () => studios[0],
-    async startStudio() {
-      const studio = await startPageStudio(built!.dir);
+    async startStudio(hooks) {
+      const studio = await startPageStudio(built!.dir, hooks);
       studios.push(studio);
       return studio;
     },
