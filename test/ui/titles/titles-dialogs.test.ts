@@ -7,41 +7,16 @@ import { describe, expect, it } from 'vitest';
 import { chatReply, startFakeLlmServer } from '../../fakes/llm-server.js';
 import { postJson, type Studio } from '../../title-server/studio-harness.js';
 import { studioPageSuite, type OpenStudioOptions, type StudioPage } from './studio-page-fixture.js';
+import { runSample, statusOf, stepperPair, WAIT, waitForStatus, waitForToast } from './title-page-steps.js';
 
 const suite = studioPageSuite();
 
-const WAIT = { timeout: 15_000 };
-const DONE = /^全部 6 个阶段完成！/;
 const PROFILE_KEY = 'gzh_title_studio_profile_v1';
 const MARKUP = '<img src=x onerror="document.title=\'pwned\'">';
-
-const statusOf = (p: StudioPage) => p.page.locator('#status-text').textContent();
-
-async function waitForStatus(p: StudioPage, text: string | RegExp): Promise<void> {
-  if (typeof text === 'string') await expect.poll(() => statusOf(p), WAIT).toBe(text);
-  else await expect.poll(() => statusOf(p), WAIT).toMatch(text);
-}
-
-async function runSample(p: StudioPage): Promise<void> {
-  await p.page.click('text=一键跑通示例文章 →');
-  await waitForStatus(p, DONE);
-}
-
-async function waitForToast(p: StudioPage, text: string, bad = false): Promise<void> {
-  await expect.poll(() => p.toasts(), WAIT).toContainEqual({ text, bad });
-}
 
 const rowTitles = (p: StudioPage) => p.page.locator('#candidates-body .cand-row .cand-title').allTextContents();
 const value = (p: StudioPage, id: string) => p.page.inputValue(`#${id}`);
 const dialogOpen = (p: StudioPage, id: string) => p.page.evaluate(`document.getElementById(${JSON.stringify(id)}).open`);
-
-/** The stepper as "active/doneUpTo". */
-async function stepperPair(p: StudioPage): Promise<string> {
-  const classes = await p.page.locator('#stepper [data-step]').evaluateAll((pills) => pills.map((pill) => pill.className));
-  const done = classes.filter((c) => /\bdone\b/.test(c)).length;
-  const active = classes.findIndex((c) => /\bactive\b/.test(c)) + 1 || done;
-  return `${active}/${done}`;
-}
 
 /** A scored candidate as the server stores one; only what the page reads. */
 function candidate(n: number, title: string, extra: Record<string, unknown> = {}) {
@@ -497,7 +472,7 @@ describe('the Markdown report', () => {
     const studio = await suite.startStudio();
     const p = await suite.open('/titles.html', {}, studio);
     await runSample(p);
-    const [download] = await Promise.all([p.page.waitForEvent('download'), p.page.click('text=导出 Markdown')]);
+    const [download] = await Promise.all([p.page.waitForEvent('download'), p.page.click('#btn-export-md')]);
     expect(download.suggestedFilename()).toBe('为什么公众号文章写得很认真，阅读量却始终上不去？-标题策划报告.md');
     const sent = p.requests.find((r) => r.path === '/api/export/markdown')!;
     expect(Object.keys(sent.body)).toEqual(['input', 'reader_analysis', 'candidate_titles', 'top_5', 'final_recommendations']);
@@ -518,7 +493,7 @@ describe('the Markdown report', () => {
     writeTasks(studio, [storedTask('task_name', { input: { article_topic: topic } })]);
     const p = await suite.open('/titles.html', {}, studio);
     await loadTask(p, 'task_name');
-    const [download] = await Promise.all([p.page.waitForEvent('download'), p.page.click('text=导出 Markdown')]);
+    const [download] = await Promise.all([p.page.waitForEvent('download'), p.page.click('#btn-export-md')]);
     expect(download.suggestedFilename()).toBe(fileName);
   });
 
@@ -531,7 +506,7 @@ describe('the Markdown report', () => {
     await p.page.click('#btn-run-all');
     await waitForStatus(p, '信息尚不充分，请补充左侧关键信息后再次生成。');
     expect(await p.page.locator('#btn-export-md').isEnabled()).toBe(true);
-    await p.page.click('text=导出 Markdown');
+    await p.page.click('#btn-export-md');
     await waitForToast(p, '请先生成标题后再导出', true);
     expect(p.requests.some((r) => r.path === '/api/export/markdown')).toBe(false);
   });
