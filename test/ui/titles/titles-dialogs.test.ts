@@ -141,6 +141,23 @@ describe('the rewrite dialog', () => {
     expect([await p.page.locator('#btn-rw-go').isEnabled(), await p.page.locator('#btn-rw-regen').isEnabled()]).toEqual([true, true]);
   });
 
+  it('rewrites that answer after the dialog was opened on another candidate are not shown for it', async () => {
+    const p = await suite.open('/titles.html');
+    await runSample(p);
+    let release: (() => Promise<void>) | null = null;
+    await p.page.route('**/api/title/rewrite', (route) => void (release = () => route.continue()));
+    await p.page.locator('#candidates-body .cand-row').nth(0).locator('text=单条微调/重写').click();
+    await p.page.click('#btn-rw-go');
+    await expect.poll(() => release !== null, WAIT).toBe(true);
+    await p.page.click('#dlg-rewrite [data-close]');
+    const second = p.page.locator('#candidates-body .cand-row').nth(1);
+    await second.locator('text=单条微调/重写').click();
+    await release!();
+    await expect.poll(() => p.page.locator('#btn-rw-go').isEnabled(), WAIT).toBe(true);
+    expect(await p.page.locator('#rw-results').textContent()).toBe('点上方快捷标签或输入你的改写指令，点击“生成 3 个改写版”。');
+    expect(await p.page.locator('#rw-original').textContent()).toContain(`：${await second.locator('.cand-title').textContent()}`);
+  });
+
   it('a rewrite taken after new candidates with the same ids replaced the list changes nothing and stays open', async () => {
     const p = await suite.open('/titles.html');
     await runSample(p);

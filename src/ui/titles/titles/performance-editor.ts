@@ -15,12 +15,15 @@ export const PERFORMANCE_FIGURES: readonly { id: string; key: 'views' | 'shares'
   { id: 'perf-follows', key: 'new_followers' },
 ];
 
+let editorReads = 0;
+
 /**
  * Fills the editor from the task and shows it in the list's place. A task without a record proposes the
  * final best title and today as a China day: publication days are China days, and before 08:00 in China
  * the UTC day is still yesterday.
  */
 export async function openPerfEditor(id: string): Promise<void> {
+  const read = ++editorReads;
   let task: Record<string, unknown>;
   try {
     task = asRecord((await apiJson(taskPath(id))).task);
@@ -28,6 +31,8 @@ export async function openPerfEditor(id: string): Promise<void> {
     toast(msgError(err), true);
     return;
   }
+  // A later "录入数据" for another task has the editor.
+  if (read !== editorReads) return;
   const perf = asRecord(task.performance);
   const best = asRecord(asRecord(task.final_recommendations).overall_best);
   setFieldValue('perf-task-id', textOrNumber(task.id) || id);

@@ -20,6 +20,7 @@ export function openRewriteModal(id: string): void {
   const target = state.candidate_titles.find((c) => textOrNumber(c.id) === id);
   if (!target) return;
   state.rewriteTarget = target;
+  state.lastRewriteOptions = null;
   setText('rw-original', `原标题（${textOrNumber(target.type)} · ${textOrNumber(target.total_score)} 分）：${textOrNumber(target.title)}`);
   setFieldValue('rw-instruction', '');
   const results = byId('rw-results');
@@ -45,11 +46,13 @@ export async function runSingleRewrite(mode: string): Promise<void> {
       method: 'POST',
       body: { input: state.input ?? collectFormInput(), target_title: target, instruction, mode, reader_analysis: state.reader_analysis },
     });
+    // The dialog was closed and opened on another candidate meanwhile: these rewrites are not its.
+    if (state.rewriteTarget !== target) return;
     const options = listOf<RewriteOption>(answer.options);
     state.lastRewriteOptions = options;
     setHtml(results, html`${options.map((option, idx) => optionBlock(option, idx))}`);
   } catch (err) {
-    setHtml(results, html`<p class="error-text">${msgError(err)}</p>`);
+    if (state.rewriteTarget === target) setHtml(results, html`<p class="error-text">${msgError(err)}</p>`);
   } finally {
     setRewriteButtons(true);
   }
