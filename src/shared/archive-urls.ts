@@ -1,5 +1,6 @@
 // What an article is: its canonical address, the article links in a pasted text, and the China day on
 // which it was published.
+import { chinaDayOf } from './china-day.js';
 import { trimEndChars } from './text.js';
 import { wechatHosts } from './wechat-hosts.js';
 
@@ -21,7 +22,6 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_AND_TIME = /^(\d{4}-\d{2}-\d{2})[ T]\d{2}:\d{2}/;
 const ZONE_AT_END = /(?:[Zz]|[+-]\d{2}:?\d{2})$/;
 const EPOCH_DIGITS = /^(?:\d{10}|\d{13})$/;
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const SECONDS_BELOW = 100_000_000_000;
 
 /** The canonical form of an article address on the public article host, or null when it is none. */
@@ -106,8 +106,6 @@ function chinaDayOfEpoch(n: number): string {
 }
 
 function chinaDayOfMs(ms: number): string {
-  const date = new Date(ms + CHINA_OFFSET_MS);
-  if (!Number.isFinite(date.getTime())) return '';
-  const day = date.toISOString().slice(0, 10);
+  const day = chinaDayOf(ms);
   return validDay(day) ? day : '';
 }

@@ -68,6 +68,14 @@ export function isWhiteSpace(code: number): boolean {
   );
 }
 
+/** The lines of a text (split at line feeds), each trimmed, the empty ones dropped. */
+export function trimmedLines(value: string): string[] {
+  return value
+    .split('\n')
+    .map(trimText)
+    .filter((line) => line !== '');
+}
+
 /** Number of Unicode code points. */
 export function countChars(value: string): number {
   let count = 0;

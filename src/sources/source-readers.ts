@@ -10,6 +10,7 @@ import { createHttpClient, systemFailure, type HttpClient } from '../net/http-cl
 import type { NetOptions } from '../net/net-options.js';
 import { BROWSER_UA } from '../net/safe-fetch.js';
 import type { ArticleEntry } from '../shared/archive-types.js';
+import { chinaDayOf } from '../shared/china-day.js';
 import { extractArticleUrls } from '../shared/archive-urls.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { wechatApiBase, wechatHosts } from '../shared/wechat-hosts.js';
@@ -134,7 +135,7 @@ export function cleanDate(value: unknown): string {
     if (m > 0 && calendarDay(Number(y) < 100 ? Number(y) + (Number(y) < 50 ? 2000 : 1900) : Number(y), m, Number(d))) ms = Date.parse(text);
   }
   if (!Number.isFinite(ms)) return '';
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+  return chinaDayOf(ms);
 }
 
 /** Adds one entry for an article link not yet in the map; the first entry for a link wins. */

@@ -7,6 +7,7 @@ import { button, card, hero } from '../builders.js';
 import { html, type Markup } from '../markup.js';
 import { refreshDesktopAiConfig, renderPage } from '../navigation.js';
 import { readStored, STORAGE_KEYS, writeStored } from '../page-storage.js';
+import { offerDownload } from '../save-file.js';
 import type { DesktopAiConfig } from '../state.js';
 import { page } from '../state.js';
 import { ensureStudioFrames, postToFrame } from '../studio-frames.js';
@@ -257,16 +258,7 @@ async function logoutCodexChatGpt(): Promise<void> {
 
 async function exportWorkspaceBackup(): Promise<void> {
   const bundle = await call<unknown>('workspaceBackup');
-  const blob = new Blob([workspaceBackupText(bundle)], { type: 'application/json;charset=utf-8' });
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = workspaceBackupFileName(new Date());
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Give the download a moment to take the data before the address goes away.
-  setTimeout(() => URL.revokeObjectURL(address), 60_000);
+  offerDownload(workspaceBackupFileName(new Date()), new Blob([workspaceBackupText(bundle)], { type: 'application/json;charset=utf-8' }));
   toast('已导出工作台配置与草稿备份 (.json)');
 }
 

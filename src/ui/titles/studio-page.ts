@@ -1,10 +1,12 @@
 // The frame every studio page stands in: embed mode, the shared theme key and theme messages, which
 // window messages a page takes, posting to the workbench, page-local storage, toasts, JSON requests to
-// the page's own origin and copying. The content policy comes with every page from the studio server.
+// the page's own origin, copying and downloads of files the page made. The content policy comes with
+// every page from the studio server.
 import type { Theme } from '../../shared/archive-types.js';
 import { STUDIO_THEME_KEY, messageRecord } from '../page-messages.js';
 import { escapeHtml } from '../markup.js';
 import { readLocal, removeLocal, writeLocal } from '../page-storage.js';
+import { offerDownload } from '../save-file.js';
 import { msgError, showToast, type ToastTiming } from '../toast.js';
 
 export { STUDIO_THEME_KEY, messageRecord };
@@ -14,6 +16,7 @@ export { msgError };
 export { showToast, type ToastTiming };
 /** The one escaping of a stored or received text for markup (the `html` template uses it too). */
 export { escapeHtml as esc };
+export { offerDownload };
 
 export const STUDIO_TOASTS: ToastTiming = { maxUnits: 260, ms: 2800, badMs: 5200 };
 export const DEFAULT_COPY_LABEL = '已复制到剪贴板';

@@ -74,6 +74,8 @@ export interface OpenStudioOptions {
   initScript?: string;
   /** Called with the page before it goes to its address (to route its requests, say). */
   beforeGoto?: (page: Page) => Promise<unknown>;
+  /** The time zone of the context, such as "Asia/Shanghai"; the machine's own when absent. */
+  timezoneId?: string;
 }
 
 const FAILING_STORAGE = `(function () {
@@ -83,7 +85,7 @@ const FAILING_STORAGE = `(function () {
 
 /** Opens `path` of the studio's origin in a context of its own. */
 export async function openStudioPage(browser: Browser, studio: Studio, path: string, o: OpenStudioOptions = {}): Promise<StudioPage> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 1366, height: 900 }, permissions: o.permissions });
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 1366, height: 900 }, permissions: o.permissions, timezoneId: o.timezoneId });
   const page = await context.newPage();
   const problems: string[] = [];
   const expected: RegExp[] = [];

@@ -1,6 +1,6 @@
 // The title page in the whole program: started headless with recording services, the built workbench
-// and the built studio pages; the sample runs in the workbench's title frame and lands as a title task
-// in the studio data folder of the user-data folder.
+// and the built studio pages; the sample runs in the workbench's title frame, lands as a title task in
+// the studio data folder of the user-data folder, and its report lands in the downloads folder.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 describe('the title page in the whole program', () => {
-  it('runs the sample in the title frame and saves the task in the user-data folder', async () => {
+  it('runs the sample in the title frame, saves the task in the user-data folder and exports the report to the downloads folder', async () => {
     const userData = join(root, 'user');
     app = await startApp({
       userDataDir: userData,
@@ -74,6 +74,14 @@ describe('the title page in the whole program', () => {
     expect(tasks).toHaveLength(1);
     expect(tasks[0].input.article_topic).toBe('为什么公众号文章写得很认真，阅读量却始终上不去？');
     expect(tasks[0].candidate_titles).toHaveLength(22);
+
+    // The report lands in the downloads folder under the topic's name.
+    await frame.locator('#btn-export-md').click();
+    const report = join(root, 'downloads', `${tasks[0].input.article_topic}-标题策划报告.md`);
+    await expect.poll(() => existsSync(report), { timeout: 15_000 }).toBe(true);
+    const markdown = readFileSync(report, 'utf8');
+    expect(markdown).toContain(tasks[0].input.article_topic);
+    for (const candidate of tasks[0].candidate_titles) expect(markdown).toContain(candidate.title);
     expect(problems).toEqual([]);
   });
 });

@@ -7,39 +7,26 @@ import { WORKFLOW_STEPS } from '../../../src/title-server/workflow-routes.js';
 import { chatReply, startFakeLlmServer } from '../../fakes/llm-server.js';
 import { postJson, type Studio } from '../../title-server/studio-harness.js';
 import { studioPageSuite, type StudioPage } from './studio-page-fixture.js';
+import { runSample, statusOf, stepperPair, WAIT, waitForStatus } from './title-page-steps.js';
 
 const suite = studioPageSuite();
 
 const SAMPLE_DRAFTS = ['提升公众号阅读量的几点思考', '认真写公众号却没人看，问题出在哪里？'];
 const FINAL_STATUS = '全部 6 个阶段完成！共评估 22 条候选标题，已自动保存本次任务。';
 const RUN_LABEL = '开始分析并生成标题 →';
-const WAIT = { timeout: 15_000 };
 
 async function taskList(studio: Studio): Promise<{ id: string; updated_at: string }[]> {
   return (await studio.send('/api/tasks')).json.tasks;
 }
 
-const statusOf = (p: StudioPage) => p.page.locator('#status-text').textContent();
-
-async function waitForStatus(p: StudioPage, text: string | RegExp): Promise<void> {
-  if (typeof text === 'string') await expect.poll(() => statusOf(p), WAIT).toBe(text);
-  else await expect.poll(() => statusOf(p), WAIT).toMatch(text);
-}
+/** The paths the page asked for beside its start-up reads. */
+const sentPaths = (p: StudioPage) => p.requests.map((r) => r.path).filter((path) => path !== '/api/sorvik/state');
 
 /** Busy is off: the run button is enabled with its label and the status line has no pulsing mark. */
 async function expectIdle(p: StudioPage): Promise<void> {
   await expect.poll(() => p.page.locator('#btn-run-all').isEnabled(), WAIT).toBe(true);
   expect(await p.page.locator('#btn-run-all').textContent()).toBe(RUN_LABEL);
   expect(await p.page.locator('#status-pulse').isHidden()).toBe(true);
-}
-
-/** The stepper as "active/doneUpTo", read from the pills. */
-async function stepperPair(p: StudioPage): Promise<string> {
-  const classes = await p.page.locator('#stepper [data-step]').evaluateAll((pills) => pills.map((pill) => pill.className));
-  const done = classes.filter((c) => /\bdone\b/.test(c)).length;
-  // With every pill done no pill is active: that is the pair (6, 6).
-  const active = classes.findIndex((c) => /\bactive\b/.test(c)) + 1 || done;
-  return `${active}/${done}`;
 }
 
 // Keeps every status text and every stepper state the page shows, in order, however many events one
@@ -77,17 +64,14 @@ async function progress(p: StudioPage): Promise<{ statuses: string[]; pairs: str
   return (await p.page.evaluate('({ statuses: window.__statuses, pairs: window.__pairs })')) as { statuses: string[]; pairs: string[] };
 }
 
-async function runSample(p: StudioPage): Promise<void> {
-  await p.page.click('text=一键跑通示例文章 →');
-  await waitForStatus(p, FINAL_STATUS);
-}
+const runSampleToEnd = (p: StudioPage) => runSample(p, FINAL_STATUS);
 
 describe('a full run', () => {
   it('shows every stage in order, saves the task with both drafts whole, and "保存任务" then updates that task', async () => {
     const studio = await suite.startStudio();
     const p = await suite.open('/titles.html', {}, studio);
     await p.page.evaluate(RECORD_PROGRESS);
-    await runSample(p);
+    await runSampleToEnd(p);
 
     expect(await progress(p)).toEqual({
       statuses: ['正在连接策划引擎…', ...WORKFLOW_STEPS.map((s) => s.label), FINAL_STATUS],
@@ -121,13 +105,13 @@ describe('a full run', () => {
     const p = await suite.open('/titles.html', {}, studio);
     // The required topic and audience hold the submission back.
     await p.page.click('#btn-run-all');
-    expect(p.requests).toEqual([]);
+    expect(sentPaths(p)).toEqual([]);
 
     await p.page.fill('#f-topic', '写作');
     await p.page.fill('#f-audience', '新手');
     await p.page.press('#f-audience', 'Enter');
     await waitForStatus(p, '信息尚不充分，请补充左侧关键信息后再次生成。');
-    expect(p.requests.map((r) => r.path)).toEqual(['/api/workflow/stream']);
+    expect(sentPaths(p)).toEqual(['/api/workflow/stream']);
     expect(await p.page.locator('#sec-clarification').isVisible()).toBe(true);
     expect(await p.page.locator('#clarify-list li').count()).toBeGreaterThan(0);
     expect(await p.page.locator('#sec-welcome').isHidden()).toBe(true);
@@ -140,7 +124,7 @@ describe('a full run', () => {
 
   it('a rerun of the candidates works on the form as edited since the run', async () => {
     const p = await suite.open('/titles.html');
-    await runSample(p);
+    await runSampleToEnd(p);
     const draft = '我改过的草稿标题，逗号后面还是同一条';
     await p.page.click('#advanced-block summary');
     await p.page.fill('#f-draft-titles', `  ${draft}  \n\n`);
@@ -264,7 +248,7 @@ describe('a stream that fails', () => {
 
   it('a failed rerun says so with the page\'s own text when the answer names no error', async () => {
     const p = await suite.open('/titles.html');
-    await runSample(p);
+    await runSampleToEnd(p);
     p.expectProblem(/status of 503/);
     await p.page.route('**/api/workflow/stage', (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>busy</h1>' }));
     await p.page.click('#sec-candidates >> text=重新评分');
@@ -293,7 +277,7 @@ describe('saving while a streamed run reads', () => {
 
       await p.page.click('#view-quick >> text=保存任务');
       await expect.poll(() => p.toasts(), WAIT).toContainEqual({ text: '本次生成完成后会自动保存，请稍候。', bad: false });
-      expect(p.requests.map((r) => r.path)).toEqual(['/api/workflow/stream']);
+      expect(sentPaths(p)).toEqual(['/api/workflow/stream']);
       expect(await taskList(studio)).toEqual([]);
     } finally {
       await fake.close();
@@ -305,7 +289,7 @@ describe('a save answered after a new run began', () => {
   it('does not make the new run save over the old run\'s task', async () => {
     const studio = await suite.startStudio();
     const p = await suite.open('/titles.html', {}, studio);
-    await runSample(p);
+    await runSampleToEnd(p);
     const [old] = await taskList(studio);
 
     let held: (() => Promise<void>) | null = null;

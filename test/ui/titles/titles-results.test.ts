@@ -5,28 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { PENDING_KEYS } from '../../../src/ui/page-messages.js';
 import type { Studio } from '../../title-server/studio-harness.js';
 import { studioPageSuite, type OpenStudioOptions, type StudioPage } from './studio-page-fixture.js';
+import { DONE, runSample, statusOf, WAIT, waitForStatus } from './title-page-steps.js';
 
 const suite = studioPageSuite();
 
-const WAIT = { timeout: 15_000 };
-const DONE = /^全部 6 个阶段完成！/;
 const CLIPBOARD: OpenStudioOptions = { permissions: ['clipboard-read', 'clipboard-write'] };
 const PREVIEW_TITLE_FALLBACK = '点击任意标题查看微信展示效果';
 const SHARE_WARNING = '⚠ 超过约 26 字安全线，转发群聊卡片末尾可能显示省略号（建议钩子前移）。';
 const HARD_LIMIT = '⚠ 超过微信公众号 64 字硬上限，无法直接发布。';
 const good = (n: number) => `✓ 字数适中（${n} 字），订阅号列表与群聊转发卡片均可完整展示。`;
-
-const statusOf = (p: StudioPage) => p.page.locator('#status-text').textContent();
-
-async function waitForStatus(p: StudioPage, text: string | RegExp): Promise<void> {
-  if (typeof text === 'string') await expect.poll(() => statusOf(p), WAIT).toBe(text);
-  else await expect.poll(() => statusOf(p), WAIT).toMatch(text);
-}
-
-async function runSample(p: StudioPage): Promise<void> {
-  await p.page.click('text=一键跑通示例文章 →');
-  await waitForStatus(p, DONE);
-}
 
 /** Clicks a button made for the test, as the page's own buttons of that action are made. */
 async function clickAction(p: StudioPage, data: Record<string, string>): Promise<void> {

@@ -5,7 +5,13 @@ import { clearForm, populateForm, SAMPLE_INPUT, switchInputTab } from './form.js
 import { copyAllCandidates, setCandView, toggleFav, toggleTop5 } from './candidates-section.js';
 import { makeCover } from './cover-hand-off.js';
 import { byId, isShown, scrollToSection } from './dom.js';
+import { handleExtractDraft } from './draft-panel.js';
 import { copyFinal } from './final-section.js';
+import { deleteHistoryTask, loadHistoryTask, openHistoryModal } from './history-dialog.js';
+import { closePerfEditor, openPerfEditor, savePerformanceData } from './performance-editor.js';
+import { applyProfileToForm, openProfileModal, saveProfileModal } from './profile.js';
+import { exportMarkdown } from './report-export.js';
+import { applyRewriteOption, openRewriteModal, quickRw, runSingleRewrite } from './rewrite-dialog.js';
 import { continueFromAngles, continueToOptimize, rerunStage, runStreamWorkflow } from './run.js';
 import { saveCurrentTask } from './task-saving.js';
 import { toggleTheme } from './theme.js';
@@ -32,10 +38,21 @@ export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>
     clearForm();
     toast('已清空输入');
   },
+  applyProfile: () => applyProfileToForm(),
+  openProfile: () => openProfileModal(),
+  saveProfile: () => saveProfileModal(),
+  openHistory: () => openHistoryModal(),
+  loadHistoryTask: (element) => loadHistoryTask(element.dataset.id ?? ''),
+  openPerfEditor: (element) => openPerfEditor(element.dataset.id ?? ''),
+  closePerfEditor: () => closePerfEditor(),
+  savePerformance: () => savePerformanceData(),
+  deleteHistoryTask: (element) => deleteHistoryTask(element.dataset.id ?? ''),
+  extractDraft: () => handleExtractDraft(),
   continueFromAngles: () => continueFromAngles(),
   continueToOptimize: () => continueToOptimize(),
   rerunStage: (element) => rerunStage(element.dataset.stage ?? ''),
   saveTask: () => saveCurrentTask(false),
+  exportMarkdown: () => exportMarkdown(),
   jumpSection: (element) => {
     const target = element.dataset.target ?? '';
     if (target && byId(target)) scrollToSection(target);
@@ -49,6 +66,10 @@ export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>
   previewOne: (element) => previewOne(element),
   toggleFav: (element) => toggleFav(element.dataset.text ?? ''),
   toggleTop5: (element) => toggleTop5(element.dataset.id ?? ''),
+  openRewrite: (element) => openRewriteModal(element.dataset.id ?? ''),
+  quickRw: (element) => quickRw(element),
+  runRewrite: (element) => runSingleRewrite(element.dataset.mode ?? ''),
+  applyRewriteOption: (element) => applyRewriteOption(Number(element.dataset.idx)),
 };
 
 export function onDocumentClick(event: MouseEvent): void {

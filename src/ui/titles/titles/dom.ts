@@ -23,3 +23,45 @@ export function setText(id: string, text: string): void {
 export function scrollToSection(id: string): void {
   byId(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
+
+/** Opens a dialog as a modal one; a dialog that is open already stays as it is. */
+export function openDialog(id: string): void {
+  const dialog = byId(id);
+  if (dialog instanceof HTMLDialogElement && !dialog.open) dialog.showModal();
+}
+
+export function closeDialog(id: string): void {
+  const dialog = byId(id);
+  if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
+}
+
+export function isDialogOpen(id: string): boolean {
+  const dialog = byId(id);
+  return dialog instanceof HTMLDialogElement && dialog.open;
+}
+
+export type FormField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+export function fieldOf(id: string): FormField | null {
+  return byId(id) as FormField | null;
+}
+
+/** A form field's value, or the empty text when there is no such field. */
+export function fieldValue(id: string): string {
+  return fieldOf(id)?.value ?? '';
+}
+
+/** Sets a field's value; a choice that does not offer the value keeps its own. Answers whether it took. */
+export function setFieldValue(id: string, value: string): boolean {
+  const field = fieldOf(id);
+  if (!field) return false;
+  if (!(field instanceof HTMLSelectElement)) {
+    field.value = value;
+    return true;
+  }
+  const before = field.value;
+  field.value = value;
+  if (field.value === value) return true;
+  field.value = before;
+  return false;
+}

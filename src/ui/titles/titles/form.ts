@@ -1,8 +1,9 @@
 // The article form: its fields, the sample article, collecting the form into a title input and filling
 // it from a record, and the two input tabs.
-import { trimText } from '../../../shared/text.js';
+import { trimmedLines, trimText } from '../../../shared/text.js';
 import type { TitleInput } from '../../../shared/title-types.js';
 import { fieldText } from '../../page-messages.js';
+import { fieldOf, setFieldValue } from './dom.js';
 
 /** What the page sends as `input`: every field a text, but the three title boxes as lists of lines. */
 export type FormInput = Omit<TitleInput, 'avoid_words'> & { avoid_words: string };
@@ -61,7 +62,7 @@ export const SAMPLE_INPUT = {
 /** The form as a title input: texts trimmed, the chosen options, the title boxes as their non-empty lines. */
 export function collectFormInput(): FormInput {
   const text = (id: string) => trimText(fieldOf(id)?.value ?? '');
-  const references = linesOf(text('f-ref-titles'));
+  const references = trimmedLines(text('f-ref-titles'));
   return {
     article_topic: text('f-topic'),
     target_audience: text('f-audience'),
@@ -72,7 +73,7 @@ export function collectFormInput(): FormInput {
     account_positioning: text('f-positioning'),
     title_length_preference: fieldOf('f-length')?.value ?? '',
     avoid_words: text('f-avoid'),
-    draft_titles: linesOf(text('f-draft-titles')),
+    draft_titles: trimmedLines(text('f-draft-titles')),
     // One box serves both: the server keeps up to 15 as references and up to 200 for the collision check.
     reference_titles: references,
     history_titles: [...references],
@@ -93,8 +94,7 @@ export function populateForm(record: Record<string, unknown>): void {
   }
   for (const field of CHOICE_FIELDS) {
     const value = fieldText(record[field.key]);
-    const target = fieldOf(field.id);
-    if (value && target) target.value = value;
+    if (value) setFieldValue(field.id, value);
   }
 }
 
@@ -123,15 +123,4 @@ export function switchInputTab(tab: string): void {
     const panel = document.getElementById(`panel-${name}`);
     if (panel) panel.hidden = !active;
   }
-}
-
-function linesOf(text: string): string[] {
-  return text
-    .split('\n')
-    .map(trimText)
-    .filter((line) => line !== '');
-}
-
-function fieldOf(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
-  return document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
 }
