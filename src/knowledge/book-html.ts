@@ -25,7 +25,8 @@ export const BOOK_STYLE: StyleRules = [
   ['aside h1', `color: ${ACCENT}; font-size: 20px; line-height: 1.5; margin: 0 0 6px`],
   ['.sub', 'color: #777870; font-size: 13px; margin-bottom: 16px'],
   ['.print-btn', `background: ${ACCENT}; color: #fff; border: 0; border-radius: 6px; padding: 8px 14px; font-size: 14px; cursor: pointer`],
-  ['aside ol', 'padding-left: 1.4em; margin: 20px 0 0; font-size: 14px'],
+  // The entries carry their numbers in their text.
+  ['aside ol', 'list-style: none; padding-left: 0; margin: 20px 0 0; font-size: 14px'],
   ['aside a', 'color: #2e3338; text-decoration: none'],
   ['main', 'padding: 36px 48px; min-width: 0'],
   ['.chapter', `padding-bottom: 32px; margin-bottom: 40px; border-bottom: 1px solid ${RULE}; break-after: page; page-break-after: always`],
@@ -36,6 +37,7 @@ export const BOOK_STYLE: StyleRules = [
   ['figure', 'margin: 1.2em 0; text-align: center'],
   ['img', 'max-width: 100%; height: auto; border-radius: 4px'],
   ['blockquote', `margin: 1em 0; padding: .4em 1em; border-left: 3px solid ${ACCENT}; background: #f4f9fc; color: #4f504b`],
+  ['blockquote p', 'margin: 0'],
 ];
 
 /** For printing: one column, no sidebar and no button, the chapters without the inner space. */
