@@ -269,7 +269,7 @@ export async function toPng(bytes: Uint8Array): Promise<Uint8Array | null> {
     const png = await sharp(bytes).png().toBuffer();
     return png.length > 0 ? png : null;
   } catch {
-    return null; // not decodable: the picture stays out, as its alternative text
+    return null; // not decodable: the caller leaves the picture out
   }
 }
 

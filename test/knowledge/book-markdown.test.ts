@@ -26,11 +26,6 @@ describe('markdownToSimpleXhtmlBody', () => {
     ['characters XML forbids are left out', '甲\u0008乙', '<p>甲乙</p>'],
     ['no text at all', '', '<p>（正文为空）</p>'],
     ['blank lines only', '  \n\n\t', '<p>（正文为空）</p>'],
-  ])('%s', (_label, markdown, xhtml) => {
-    expect(markdownToSimpleXhtmlBody(markdown, resolver)).toBe(xhtml);
-  });
-
-  it.each([
     ['a lone image becomes a figure with the link', '![封面 & 图](images/001.png)', '<figure><img src="linked/images/001.png" alt="封面 &amp; 图" /></figure>'],
     ['a title after the target is allowed', '![图](images/001.png  "说明")', '<figure><img src="linked/images/001.png" alt="图" /></figure>'],
     ['a target the resolver refuses drops the line', '![图](drop.png)\n正文', '<p>正文</p>'],
