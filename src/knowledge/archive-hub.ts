@@ -8,7 +8,6 @@ import { asRecord } from '../shared/records.js';
 import { searchArticles } from './archive-search.js';
 import { readArticleContent } from './article-reader.js';
 import { exportBookHtml } from './book-html.js';
-import { exportEpubBuffer } from './epub-export.js';
 import type { ArchiveHub, ArchiveHubHooks, HubClock, MonitorContext } from './hub-types.js';
 import { exportBundle, importBundle, type BundleContext } from './knowledge-bundle.js';
 import { addMonitorAccount, getMonitorState, removeMonitorAccount, updateMonitorSettings } from './monitor-accounts.js';
@@ -62,7 +61,8 @@ export function createArchiveHub(hooks: ArchiveHubHooks, options: ArchiveHubOpti
     startScheduler: () => startScheduler(monitor),
     stopScheduler: () => stopScheduler(monitor),
     generateRssXml: (o) => generateRssXml(monitor, search, o),
-    exportEpubBuffer: (o) => exportEpubBuffer(hooks, textCache, asRecord(o), monitor.clock.now()),
+    // The EPUB writer brings the ZIP and picture libraries, which load with the first book, not at start.
+    exportEpubBuffer: async (o) => (await import('./epub-export.js')).exportEpubBuffer(hooks, textCache, asRecord(o), monitor.clock.now()),
     exportBookHtml: (o) => exportBookHtml(hooks, textCache, asRecord(o)),
     exportBundle: () => exportBundle(bundle),
     importBundle: (value) => importBundle(bundle, value),
