@@ -79,7 +79,8 @@ export interface NumberingMarker {
 
 /** The ZIP entries in the order added; every folder gets its entry ahead of its first file. */
 export interface DocxPackage {
-  add(name: string, bytes: Uint8Array): void;
+  /** `stored` keeps the entry uncompressed (an EPUB's `mimetype`); every other file deflates. */
+  add(name: string, bytes: Uint8Array, options?: { stored?: boolean }): void;
   zip(): Promise<Uint8Array>;
 }
 
@@ -139,25 +140,28 @@ function jpegSize(b: Buffer): { width: number; height: number } | undefined {
   return undefined;
 }
 
-/** An empty package; files added under "a/b/c" get folder entries "a/" and "a/b/" first. */
-export function createPackage(): DocxPackage {
+/**
+ * An empty package whose files deflate at `level`; files added under "a/b/c" get folder entries "a/"
+ * and "a/b/" first.
+ */
+export function createPackage(level = ZIP_LEVEL): DocxPackage {
   const entries = new Map<string, PackageEntry>();
   return {
-    add(name, bytes) {
+    add(name, bytes, options = {}) {
       const parts = name.split('/');
       for (let i = 1; i < parts.length; i++) {
         const folder = `${parts.slice(0, i).join('/')}/`;
         if (!entries.has(folder)) entries.set(folder, { bytes: new Uint8Array(0), deflate: false });
       }
-      entries.set(name, { bytes, deflate: true });
+      entries.set(name, { bytes, deflate: !options.stored });
     },
-    zip: () => packEntries(entries),
+    zip: () => packEntries(entries, level),
   };
 }
 
 interface PackageEntry {
   bytes: Uint8Array;
-  /** Files deflate at the package level; folder entries are stored. */
+  /** Files deflate at the package level; folder entries and files added as stored are kept as they are. */
   deflate: boolean;
 }
 
@@ -165,10 +169,10 @@ const deflateRawAsync = promisify(deflateRaw);
 
 // All entries deflate at once on the thread pool (pictures that are compressed already make this the
 // long part); the ZIP writer then lays them out in the order they were added.
-async function packEntries(entries: Map<string, PackageEntry>): Promise<Uint8Array> {
+async function packEntries(entries: Map<string, PackageEntry>, level: number): Promise<Uint8Array> {
   const list = [...entries];
   const bodies: Uint8Array[] = await Promise.all(
-    list.map(([, entry]) => (entry.deflate ? deflateRawAsync(entry.bytes, { level: ZIP_LEVEL }) : entry.bytes)),
+    list.map(([, entry]) => (entry.deflate ? deflateRawAsync(entry.bytes, { level }) : entry.bytes)),
   );
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
@@ -259,12 +263,13 @@ function sized(bytes: Uint8Array, ext: DocxImageExt): Picture | null {
   return size && size.width > 0 && size.height > 0 ? { bytes, ...size } : null;
 }
 
-async function toPng(bytes: Uint8Array): Promise<Uint8Array | null> {
+/** A WebP or AVIF picture as PNG, converted on sharp's threads; null when it does not decode. */
+export async function toPng(bytes: Uint8Array): Promise<Uint8Array | null> {
   try {
     const png = await sharp(bytes).png().toBuffer();
     return png.length > 0 ? png : null;
   } catch {
-    return null; // not decodable: the picture stays out, as its alternative text
+    return null; // not decodable: the caller leaves the picture out
   }
 }
 

@@ -4,15 +4,18 @@
 // extracted export texts, the monitor scheduler's timer and the flag of the one sync that may run.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { featureUnavailable } from '../shared/feature-unavailable.js';
+import { asRecord } from '../shared/records.js';
 import { searchArticles } from './archive-search.js';
 import { readArticleContent } from './article-reader.js';
-import type { ArchiveHub, ArchiveHubHooks, HubClock, MonitorContext, PendingOperation } from './hub-types.js';
+import { exportBookHtml } from './book-html.js';
+import type { ArchiveHub, ArchiveHubHooks, HubClock, MonitorContext } from './hub-types.js';
+import { exportBundle, importBundle, type BundleContext } from './knowledge-bundle.js';
 import { addMonitorAccount, getMonitorState, removeMonitorAccount, updateMonitorSettings } from './monitor-accounts.js';
 import { MONITOR_FILE, monitorFile } from './monitor-data.js';
 import { startScheduler, stopScheduler } from './monitor-scheduler.js';
 import { syncMonitorNow } from './monitor-sync.js';
 import { generateRssXml } from './rss-feed.js';
+import { addStyleCard, deleteStyleCard, listStyleCards, STYLE_CARD_FILE, styleCardFile } from './style-cards.js';
 import { createTextCache } from './text-cache.js';
 
 /** The system's time, and a repeating timer that does not hold the process open. */
@@ -32,10 +35,8 @@ export interface ArchiveHubOptions {
 
 export function createArchiveHub(hooks: ArchiveHubHooks, options: ArchiveHubOptions = {}): ArchiveHub {
   mkdirSync(hooks.dataDir, { recursive: true });
-  const context = {
-    styleCardFile: join(hooks.dataDir, 'style-cards.json'),
-    textCache: createTextCache(),
-  };
+  const textCache = createTextCache();
+  const cards = styleCardFile(join(hooks.dataDir, STYLE_CARD_FILE));
   const monitor: MonitorContext = {
     hooks,
     ...monitorFile(join(hooks.dataDir, MONITOR_FILE)),
@@ -43,17 +44,15 @@ export function createArchiveHub(hooks: ArchiveHubHooks, options: ArchiveHubOpti
     syncing: false,
     timer: null,
   };
-  const pending: PendingOperation = () => {
-    throw featureUnavailable('知识库');
-  };
-  const search: ArchiveHub['searchArticles'] = (o) => searchArticles(hooks, context.textCache, o);
+  const bundle: BundleContext = { cards, monitor };
+  const search: ArchiveHub['searchArticles'] = (o) => searchArticles(hooks, textCache, o);
 
   return {
     searchArticles: search,
-    readArticleContent: (id) => readArticleContent(hooks, context.textCache, id),
-    listStyleCards: pending,
-    addStyleCard: pending,
-    deleteStyleCard: pending,
+    readArticleContent: (id) => readArticleContent(hooks, textCache, id),
+    listStyleCards: () => listStyleCards(cards),
+    addStyleCard: (input) => addStyleCard(cards, asRecord(input), monitor.clock.now()),
+    deleteStyleCard: (id) => deleteStyleCard(cards, id),
     getMonitorState: () => getMonitorState(monitor),
     addMonitorAccount: (input) => addMonitorAccount(monitor, input),
     removeMonitorAccount: (id) => removeMonitorAccount(monitor, id),
@@ -62,9 +61,10 @@ export function createArchiveHub(hooks: ArchiveHubHooks, options: ArchiveHubOpti
     startScheduler: () => startScheduler(monitor),
     stopScheduler: () => stopScheduler(monitor),
     generateRssXml: (o) => generateRssXml(monitor, search, o),
-    exportEpubBuffer: pending,
-    exportBookHtml: pending,
-    exportBundle: pending,
-    importBundle: pending,
+    // The EPUB writer brings the ZIP and picture libraries, which load with the first book, not at start.
+    exportEpubBuffer: async (o) => (await import('./epub-export.js')).exportEpubBuffer(hooks, textCache, asRecord(o), monitor.clock.now()),
+    exportBookHtml: (o) => exportBookHtml(hooks, textCache, asRecord(o)),
+    exportBundle: () => exportBundle(bundle),
+    importBundle: (value) => importBundle(bundle, value),
   };
 }

@@ -1,5 +1,9 @@
 // The records of the knowledge hub: its hooks, its clock, what its search and its reader answer, and one
 // extracted export in its text cache.
+import type { BookHtmlOptions } from './book-html.js';
+import type { EpubExport, EpubOptions } from './epub-export.js';
+import type { BundleImportResult, KnowledgeBundle } from './knowledge-bundle.js';
+import type { StyleCard } from './style-cards.js';
 import type { MonitorFile, MonitorSettings, MonitorState, MonitorSyncResult, MonitoredAccount } from './monitor-data.js';
 
 /**
@@ -109,15 +113,12 @@ export interface ArchivedArticle extends ArticleFields {
   plain: string;
 }
 
-/** An operation of the hub that a later build provides; until then it fails as not provided. */
-export type PendingOperation = (...args: unknown[]) => never;
-
 export interface ArchiveHub {
   searchArticles(options?: ArchiveSearchOptions): ArchiveSearchResult;
   readArticleContent(id: unknown): ArchivedArticle;
-  listStyleCards: PendingOperation;
-  addStyleCard: PendingOperation;
-  deleteStyleCard: PendingOperation;
+  listStyleCards(): unknown[];
+  addStyleCard(input?: unknown): StyleCard;
+  deleteStyleCard(id: unknown): boolean;
   getMonitorState(): MonitorState;
   addMonitorAccount(input?: unknown): MonitoredAccount;
   removeMonitorAccount(id: unknown): boolean;
@@ -126,8 +127,8 @@ export interface ArchiveHub {
   startScheduler(): void;
   stopScheduler(): void;
   generateRssXml(options?: { accountId?: unknown; siteBaseUrl?: unknown }): string;
-  exportEpubBuffer: PendingOperation;
-  exportBookHtml: PendingOperation;
-  exportBundle: PendingOperation;
-  importBundle: PendingOperation;
+  exportEpubBuffer(options?: EpubOptions): Promise<EpubExport>;
+  exportBookHtml(options?: BookHtmlOptions): string;
+  exportBundle(): KnowledgeBundle;
+  importBundle(bundle?: unknown): BundleImportResult;
 }

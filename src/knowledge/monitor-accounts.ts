@@ -1,8 +1,8 @@
 // The followed accounts and the monitor's settings as the monitor tab changes and shows them. Each
 // operation loads the monitor file, changes it and saves it without waiting for anything.
-import { randomBytes } from 'node:crypto';
 import { asRecord } from '../shared/records.js';
 import { compareText, cutUnits, readText, readTrimmed } from '../shared/text.js';
+import { newRecordId } from './hub-ids.js';
 import type { MonitorContext } from './hub-types.js';
 import {
   accountRecords,
@@ -15,6 +15,9 @@ import {
 } from './monitor-data.js';
 
 export const NAME_UNITS = 60;
+/** A followed account's id: `mon_` and 10 hex digits. */
+export const ACCOUNT_ID_PREFIX = 'mon_';
+const ACCOUNT_ID_BYTES = 5;
 /** Entries per account, and in all, in the state's list of recent articles. */
 export const RECENT_LIMITS = Object.freeze({ perAccount: 15, total: 60 });
 
@@ -50,7 +53,7 @@ export function addMonitorAccount(context: MonitorContext, input: unknown): Moni
     return known as unknown as MonitoredAccount;
   }
   const account: MonitoredAccount = {
-    id: newAccountId(new Set(accounts.map((a) => a.id))),
+    id: newRecordId(ACCOUNT_ID_PREFIX, ACCOUNT_ID_BYTES, new Set(accounts.map((a) => a.id))),
     name,
     sourceType,
     feedUrl,
@@ -108,12 +111,4 @@ export function getMonitorState(context: MonitorContext): MonitorState {
 /** The time an entry is ordered by: its day of publication, else when it was first seen, else "". */
 export function entryTime(entry: Record<string, unknown>): string {
   return readText(entry.publishedAt) || readText(entry.discoveredAt);
-}
-
-/** `mon_` and 10 lower-case hex digits, none that an account has already. */
-function newAccountId(taken: ReadonlySet<unknown>): string {
-  for (;;) {
-    const id = `mon_${randomBytes(5).toString('hex')}`;
-    if (!taken.has(id)) return id;
-  }
 }

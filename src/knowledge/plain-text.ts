@@ -20,8 +20,13 @@ export function stripMarkdown(markdown: string): string {
   let text = replaceBracketed(markdown, true, () => ' ');
   text = replaceBracketed(text, false, (label) => label);
   text = replaceSpans(text, FENCE, FENCE, ' ');
-  text = text.replace(MARKDOWN_ESCAPE, '$1').replaceAll('&lt;', '<');
+  text = unescapeMarkdown(text);
   return trimText(collapseSpaces(text.replace(MARKUP_CHARS, ' ')));
+}
+
+/** The export's escapes undone: a backslash before ASCII punctuation is dropped, "&lt;" is "<" again. */
+export function unescapeMarkdown(text: string): string {
+  return text.replace(MARKDOWN_ESCAPE, '$1').replaceAll('&lt;', '<');
 }
 
 /** The text of an HTML document's body without scripts and styles, white space collapsed. */

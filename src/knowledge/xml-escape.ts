@@ -19,6 +19,7 @@ export function cdata(text: string): string {
   return `<![CDATA[${withoutNonXml(text).replaceAll(']]>', ']]]]><![CDATA[>')}]]>`;
 }
 
-function withoutNonXml(text: string): string {
+/** The text without what XML forbids (see above); used where a value must not end up empty in a document. */
+export function withoutNonXml(text: string): string {
   return text.replace(NOT_XML, '');
 }

@@ -3,10 +3,11 @@
 // not its method goes on down the chain, so it ends in the 404 when nothing else takes it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asRecord } from '../shared/records.js';
+import { RECORD_ID_SOURCE } from '../shared/record-id.js';
 import { readJsonBody, sendJson } from './http-helpers.js';
 
 /** A record id in a path: 4 to 64 letters, digits, `_` or `-`. */
-export const ID_PATTERN = '[A-Za-z0-9_-]{4,64}';
+export const ID_PATTERN = RECORD_ID_SOURCE;
 
 /** A stored image's file name. */
 export const IMAGE_FILE_PATTERN = '[A-Za-z0-9_-]+\\.(?:png|jpg|jpeg|webp)';

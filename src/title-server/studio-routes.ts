@@ -1,6 +1,5 @@
 // The `/api/` route chain in its order, group after group: status and AI settings, images, workspace,
-// layout and review, publishing, knowledge hub, MCP settings, title tasks and workflow. A subsystem's
-// routes take the place of its pending rows when the subsystem is plugged in.
+// layout and review, publishing, knowledge hub, MCP settings, title tasks and workflow.
 import { ARCHIVED_ARTICLE_ROUTES } from './archived-article-routes.js';
 import { AUDIT_ROUTES } from './audit-routes.js';
 import { IMAGE_LIBRARY_ROUTES, IMAGE_ROUTES } from './image-routes.js';
@@ -8,10 +7,6 @@ import { LAYOUT_ROUTES } from './layout-routes.js';
 import { KNOWLEDGE_ROUTES } from './knowledge-routes.js';
 import { MCP_ROUTES } from './mcp-routes.js';
 import { MONITOR_ROUTES } from './monitor-routes.js';
-import {
-  PENDING_KNOWLEDGE_ROWS,
-  pendingRoutes,
-} from './pending-routes.js';
 import { PUBLISH_ROUTES } from './publish-routes.js';
 import type { StudioRoute } from './route-table.js';
 import { STATUS_ROUTES } from './status-routes.js';
@@ -30,7 +25,6 @@ export const STUDIO_ROUTES: readonly StudioRoute<StudioEnv>[] = [
   ...AUDIT_ROUTES,
   ...PUBLISH_ROUTES,
   ...KNOWLEDGE_ROUTES,
-  ...pendingRoutes(PENDING_KNOWLEDGE_ROWS),
   ...MONITOR_ROUTES,
   ...MCP_ROUTES,
   ...TITLE_ROUTES,

@@ -26,7 +26,13 @@ type MaybePromise<T> = T | Promise<T>;
 export interface KnowledgeBundle {
   styleCards?: unknown[];
   monitor?: { settings?: unknown; accounts?: unknown[] };
-  [key: string]: unknown;
+}
+
+/** What the book routes pass on: the title and the choice of articles. */
+export interface BookRequest {
+  title: string;
+  taskIds: unknown[];
+  accountId: string;
 }
 
 export interface ImportBundleResult {
@@ -51,6 +57,11 @@ export interface KnowledgeHubService {
   generateRssXml(options: { accountId: string; siteBaseUrl: string }): MaybePromise<string>;
   searchArticles(options: ArchiveSearchOptions): MaybePromise<ArchiveSearchResult>;
   readArticleContent(id: string): MaybePromise<ArchivedArticle>;
+  listStyleCards(): MaybePromise<unknown[]>;
+  addStyleCard(input: Record<string, unknown>): MaybePromise<unknown>;
+  deleteStyleCard(id: string): MaybePromise<boolean>;
+  exportEpubBuffer(options: BookRequest & { author: string }): Promise<{ buffer: Uint8Array; title: string }>;
+  exportBookHtml(options: BookRequest): MaybePromise<string>;
   exportBundle(): MaybePromise<KnowledgeBundle>;
   importBundle(bundle: unknown): MaybePromise<ImportBundleResult>;
 }

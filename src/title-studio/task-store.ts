@@ -4,6 +4,7 @@
 import { randomUUID as cryptoUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { RECORD_ID } from '../shared/record-id.js';
 import { replaceFile } from '../shared/replace-file.js';
 import { asRecord, isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
@@ -19,7 +20,7 @@ export const TASK_ERRORS = {
 };
 
 /** A caller's id is kept only in this form; anything else gets a new UUID. */
-export const TASK_ID = /^[A-Za-z0-9_-]{4,64}$/;
+export const TASK_ID = RECORD_ID;
 
 export interface TitleTaskStore {
   list(): TitleTaskSummary[];

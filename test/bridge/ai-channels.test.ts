@@ -303,14 +303,38 @@ describe('workspace channels against the studio server', () => {
     });
   });
 
-  it.each([
-    ['a refused cloud password', () => studio, 'workspaceCloudSync', '密码错误'],
-    ['no knowledge hub (backup)', () => bare, 'workspaceBackup', '当前版本暂未提供知识库功能。'],
-    ['no knowledge hub (restore)', () => bare, 'workspaceRestore', '当前版本暂未提供知识库功能。'],
-  ] as const)('%s fails with the answer’s error', async (_label, server, channel, message) => {
+  it('the settings screen’s backup, restore, cloud push and pull carry the style cards and followed accounts of the shipped hub', async () => {
+    const shipped = await startStudio();
+    try {
+      await shipped.send('/api/knowledge/styles', { method: 'POST', body: JSON.stringify({ name: '短句风', prompt_snippet: '多用短句' }) });
+      await shipped.send('/api/monitor/accounts', { method: 'POST', body: JSON.stringify({ name: '竞品甲' }) });
+      const channels = over(shipped.info);
+      // As the screen does: the backup becomes a file, the file is read back and restored elsewhere.
+      const file = JSON.parse(JSON.stringify(await channels.workspaceBackup(undefined), null, 2));
+      expect(file.knowledge.styleCards.map((c: { name: string }) => c.name)).toEqual(['短句风']);
+      expect(await over(bare.info).workspaceRestore(file)).toEqual({ ok: true, addedStyles: 1, addedMonitors: 1, savedClient: true });
+      expect((await bare.send('/api/monitor/state')).json.accounts.map((a: { name: string }) => a.name)).toEqual(['竞品甲']);
+
+      const sync = { cloudUrl: cloud.origin, password: CLOUD_PASSWORD };
+      expect(await channels.workspaceCloudSync({ ...sync, direction: 'push', clientData: {} })).toMatchObject({ ok: true, direction: 'push' });
+      await shipped.send(`/api/knowledge/styles/${file.knowledge.styleCards[0].id}`, { method: 'DELETE' });
+      expect(await channels.workspaceCloudSync({ ...sync, direction: 'pull', clientData: {} })).toEqual({
+        ok: true,
+        direction: 'pull',
+        addedStyles: 1,
+        addedMonitors: 0,
+        clientData: {},
+      });
+      expect((await shipped.send('/api/knowledge/styles')).json.cards.map((c: { name: string }) => c.name)).toEqual(['短句风']);
+    } finally {
+      await shipped.stop();
+    }
+  });
+
+  it('a refused cloud password fails with the answer’s error', async () => {
     const payload = { cloudUrl: cloud.origin, password: 'wrong-secret-123', direction: 'pull' };
-    const failure = await settle(over(server().info)[channel](payload));
-    expect(failure).toEqual({ error: message });
+    const failure = await settle(over(studio.info).workspaceCloudSync(payload));
+    expect(failure).toEqual({ error: '密码错误' });
     expect(JSON.stringify(failure)).not.toContain('wrong-secret-123');
   });
 

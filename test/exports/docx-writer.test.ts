@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zipEntries } from '../helpers/zip-entries.js';
 import { bodyFromHtml, displaySize, makeDocx, numberingXml, pixelSize, xml, type DocxRequest } from '../../src/exports/docx-writer.js';
 
 let work: string;
@@ -97,15 +98,7 @@ function bodyParas(html: string): { paras: Para[]; lists: { ordered: boolean }[]
 
 /** Name and CRC of every entry, as the ZIP's central directory records them. */
 function centralCrcs(zip: Uint8Array): Array<[string, number]> {
-  const b = Buffer.from(zip);
-  const end = b.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  const out: Array<[string, number]> = [];
-  for (let at = b.readUInt32LE(end + 16), n = b.readUInt16LE(end + 10); n > 0; n--) {
-    const nameLength = b.readUInt16LE(at + 28);
-    out.push([b.toString('utf8', at + 46, at + 46 + nameLength), b.readUInt32LE(at + 16)]);
-    at += 46 + nameLength + b.readUInt16LE(at + 30) + b.readUInt16LE(at + 32);
-  }
-  return out;
+  return zipEntries(zip).map((entry) => [entry.name, entry.crc]);
 }
 
 function pandoc(docx: Uint8Array, to: string): string {

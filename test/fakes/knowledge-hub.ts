@@ -31,7 +31,7 @@ export function createFakeKnowledgeHub(initial: Partial<FakeHubState> = {}): Kno
   };
   const imports: unknown[] = [];
   const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-  // The monitor itself is not faked: the routes that reach it are tested on the real hub.
+  // The monitor, the cards' changes and the books are not faked: their routes are tested on the real hub.
   const notFaked = (): never => {
     throw new Error('not part of the fake knowledge hub');
   };
@@ -50,6 +50,11 @@ export function createFakeKnowledgeHub(initial: Partial<FakeHubState> = {}): Kno
     readArticleContent: () => {
       throw new Error('未找到该已归档文章。');
     },
+    listStyleCards: () => structuredClone(state.styleCards),
+    addStyleCard: notFaked,
+    deleteStyleCard: notFaked,
+    exportEpubBuffer: async () => notFaked(),
+    exportBookHtml: notFaked,
     exportBundle: (): KnowledgeBundle => ({
       styleCards: structuredClone(state.styleCards),
       monitor: {

@@ -36,9 +36,4 @@ describe('createArchiveHub', () => {
   it('searches an empty archive when it has no hooks', () => {
     expect(createArchiveHub({ dataDir: root }).searchArticles()).toEqual({ query: '', total: 0, missingCount: 0, missingIds: [], items: [] });
   });
-
-  it.each(['listStyleCards', 'addStyleCard', 'deleteStyleCard', 'exportEpubBuffer', 'exportBookHtml', 'exportBundle', 'importBundle'])('%s is not provided yet and answers 503', (name) => {
-    const hub = createArchiveHub({ dataDir: root }) as unknown as Record<string, () => unknown>;
-    expect(() => hub[name]()).toThrow(expect.objectContaining({ status: 503, message: '当前版本暂未提供知识库功能。' }));
-  });
 });

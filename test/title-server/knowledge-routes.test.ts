@@ -1,10 +1,12 @@
 // The knowledge routes through the real studio server and its real knowledge hub, over the start-up's
 // hooks on a real archive store whose archive folders hold real page exports.
 import { existsSync, unlinkSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { studioArchiveHooks } from '../../src/app/app-startup.js';
 import type { ArchiveTask } from '../../src/shared/archive-types.js';
+import { contentDisposition } from '../../src/title-server/http-helpers.js';
 import type { StudioServerHooks } from '../../src/title-server/server-hooks.js';
 import { controlledDownloads, tempDir, trackedStores, writeStateFixture, type TestStore } from '../helpers/archive-fixtures.js';
 import { articleUrl, doneTask, writeArchiveFolder } from '../helpers/knowledge-fixtures.js';
@@ -139,6 +141,63 @@ describe('POST /api/knowledge/cleanup-missing', () => {
     expect(archive.seen.remove).toEqual([['g1', 'g2']]);
     expect(archive.store.state().tasks.map((t) => t.id)).toEqual(['kept', 'q1']);
     expect(existsSync(folder)).toBe(true);
+  });
+});
+
+describe('the style-card routes', () => {
+  it('add, list and delete cards; an unknown id answers false', async () => {
+    await serve(() => []);
+    expect((await studio!.send('/api/knowledge/styles')).json).toEqual({ cards: [] });
+    const added = await post('/api/knowledge/styles', JSON.stringify({ title: '拆解来的标题', promptSnippet: ' 多用短句 ' }));
+    expect(added).toMatchObject({ status: 200, json: { card: { name: '拆解来的标题', prompt_snippet: '多用短句' } } });
+    const { id } = added.json.card;
+    expect((await studio!.send('/api/knowledge/styles')).json).toEqual({ cards: [added.json.card] });
+    expect((await studio!.send('/api/knowledge/styles/sty_unknown', { method: 'DELETE' })).json).toEqual({ ok: false });
+    expect((await studio!.send(`/api/knowledge/styles/${id}`, { method: 'DELETE' })).json).toEqual({ ok: true });
+    expect((await studio!.send('/api/knowledge/styles')).json).toEqual({ cards: [] });
+  });
+
+  it('refuses a card without a fragment as 400; an id of three characters matches no route', async () => {
+    await serve(() => []);
+    expect(await post('/api/knowledge/styles', '{"name":"空"}')).toMatchObject({ status: 400, json: { error: '风格卡内容不能为空。' } });
+    expect(await studio!.send('/api/knowledge/styles/abc', { method: 'DELETE' })).toMatchObject({ status: 404 });
+  });
+});
+
+describe('the book routes', () => {
+  const BOOKS = [
+    ['/api/knowledge/export-epub', 'application/epub+zip', '.epub'],
+    ['/api/knowledge/export-book-html', 'text/html; charset=utf-8', '-合集印刷版.html'],
+  ] as const;
+
+  it.each(BOOKS)('POST %s sends the book of the chosen articles as an attachment named after the title', async (target, type, ending) => {
+    await serve((out) => [archived(out, 'first', '第一篇正文'), archived(out, 'second', '第二篇正文')]);
+    const a = await post(target, JSON.stringify({ title: '春日 合集', taskIds: ['second'] }));
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe(type);
+    expect(a.headers['content-disposition']).toBe(contentDisposition(`春日 合集${ending}`));
+    expect(Number(a.headers['content-length'])).toBe(a.bytes.length);
+    const text = type === 'application/epub+zip' ? strFromU8(unzipSync(a.bytes)['OEBPS/ch-001.xhtml']!) : a.text;
+    expect(text).toContain('第二篇正文');
+    expect(text).not.toContain('第一篇正文');
+  });
+
+  it.each([
+    ['of removed characters only gives the fallback', '<>:"/\\|?*', '公众号合集'],
+    ['that is empty gives the default title', '', '公众号精选文章合集'],
+  ])('a title %s', async (_label, title, name) => {
+    await serve((out) => [archived(out, 'first', '正文')]);
+    for (const [target, , ending] of BOOKS) {
+      const a = await post(target, JSON.stringify({ title }));
+      expect(a.headers['content-disposition']).toBe(contentDisposition(`${name}${ending}`));
+    }
+  });
+
+  it.each(BOOKS)('POST %s without a readable chapter answers 400', async (target) => {
+    await serve((out) => [gone(out, 'g1')]);
+    const a = await post(target, JSON.stringify({ accountId: '' }));
+    expect(a).toMatchObject({ status: 400, json: { error: '没有找到可打包的已归档文章，请先归档文章后再试。' } });
+    expect(a.headers['content-disposition']).toBeUndefined();
   });
 });
 

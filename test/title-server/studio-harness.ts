@@ -13,6 +13,8 @@ import { startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 export interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
+  /** The body's bytes, for the answers that are no text. */
+  bytes: Buffer;
   text: string;
   json: any;
 }
@@ -46,14 +48,15 @@ export function send(port: number, target: string, options: SendOptions = {}): P
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
+        const bytes = Buffer.concat(chunks);
+        const text = bytes.toString('utf8');
         let json: unknown;
         try {
           json = text ? JSON.parse(text) : undefined;
         } catch {
           json = undefined;
         }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, text, json });
       });
     });
     // A server that refuses a body early closes the connection while the rest is still being written.

@@ -46,6 +46,11 @@ function fakeHub(overrides: Partial<KnowledgeHubService> = {}) {
     readArticleContent: () => {
       throw new Error('未找到该已归档文章。');
     },
+    listStyleCards: unused,
+    addStyleCard: unused,
+    deleteStyleCard: unused,
+    exportEpubBuffer: async () => unused(),
+    exportBookHtml: unused,
     exportBundle: () => ({ styleCards: [], monitor: { settings: {}, accounts: [] } }),
     importBundle: () => ({ addedStyles: 0, addedMonitors: 0 }),
     ...overrides,
@@ -320,22 +325,13 @@ describe('route chain', () => {
   });
 });
 
-describe('routes of features not in this build', () => {
-  it.each([
-    ['GET', '/api/knowledge/styles', '知识库'],
-    ['POST', '/api/knowledge/export-epub', '知识库'],
-  ])('%s %s says the feature is not provided', async (method, target, label) => {
-    studio = await startStudio();
-    const a = await studio.send(target, { method, body: method === 'GET' || method === 'DELETE' ? undefined : '{}' });
-    expect(a).toMatchObject({ status: 503, json: { error: `当前版本暂未提供${label}功能。` } });
-  });
-
+describe('paths outside the route table', () => {
   it.each([
     ['GET', '/api/tasks/abc'],
     ['PUT', '/api/tasks/abcd'],
     ['GET', '/api/ai-images/file/ai-1.gif'],
     ['GET', '/api/sorvik/preview/abcd'],
-  ])('%s %s still matches no route', async (method, target) => {
+  ])('%s %s matches no route', async (method, target) => {
     studio = await startStudio();
     expect(await studio.send(target, { method })).toMatchObject({ status: 404, json: { error: 'Not Found' } });
   });
