@@ -3,7 +3,7 @@
 import { getBridge, call } from './bridge.js';
 import { fresh } from './apply-state.js';
 import { navigate, refreshDesktopAiConfig } from './navigation.js';
-import { fieldText, messageRecord, type PageMessageType, type WorkbenchToStudioMessage } from './page-messages.js';
+import { fieldText, isImageDataUrl, messageRecord, type PageMessageType, type WorkbenchToStudioMessage } from './page-messages.js';
 import type { StudioPageKey } from './pages.js';
 import { page } from './state.js';
 import { msgError, toast } from './toast.js';
@@ -189,7 +189,7 @@ async function setUpFrames(ask: (payload?: unknown) => Promise<unknown>): Promis
 // A cover is forwarded only as an image data address; anything else could point the preview elsewhere.
 function forwardedField(field: string, value: unknown): string {
   const text = fieldText(value);
-  if (field === 'coverDataUrl' && !text.startsWith('data:image/')) return '';
+  if (field === 'coverDataUrl' && !isImageDataUrl(text)) return '';
   return text;
 }
 
