@@ -62,6 +62,8 @@ export interface StartAppOptions {
   headless?: boolean;
   /** Tests only: how outgoing connections reach local fakes (articles, images, feeds, history). */
   net?: NetOptions;
+  /** Tests only: the draft publisher's client for the WeChat API and the IP echo services (local fakes). */
+  wechatFetch?: HttpClient;
   /** The cloud workspace service's base address. */
   cloudBaseUrl?: string;
   /** Tests only: how the update check reaches a local fake of the cloud. */
@@ -267,6 +269,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<RunningApp> {
         ...studioArchiveHooks(() => store),
         ...studioReaderHooks({ historyConfig, http, net }),
         renderHtmlToPng: (options) => renderers.captureCardPng({ ...options, signal: closing }),
+        ...(o.wechatFetch ? { wechatFetch: o.wechatFetch } : {}),
       },
       { net },
     );
