@@ -61,6 +61,8 @@ export interface StartAppOptions {
   headless?: boolean;
   /** Tests only: how outgoing connections reach local fakes (articles, images, feeds, history). */
   net?: NetOptions;
+  /** Tests only: the draft publisher's client for the WeChat API and the IP echo services (local fakes). */
+  wechatFetch?: HttpClient;
   /** The cloud workspace service's base address. */
   cloudBaseUrl?: string;
   /** Tests only: how the update check reaches a local fake of the cloud. */
@@ -265,6 +267,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         ...studioArchiveHooks(() => store),
         ...studioReaderHooks({ historyConfig, http, net }),
         renderHtmlToPng: (card) => renderers.captureCardPng({ ...card, signal: closing }),
+        ...(options.wechatFetch ? { wechatFetch: options.wechatFetch } : {}),
       },
       { net },
     );

@@ -175,6 +175,14 @@ export function messageRecord(data: unknown): (Record<string, unknown> & { type:
   return typeof type === 'string' ? (data as Record<string, unknown> & { type: string }) : null;
 }
 
+/**
+ * Whether a received cover is an image data address, the only form a cover travels in: anything else
+ * could point a preview at another address or carry a page of its own.
+ */
+export function isImageDataUrl(value: string): boolean {
+  return value.startsWith('data:image/');
+}
+
 /** A received field as text: text stays, numbers and booleans are written out, anything else is empty. */
 export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,7 +1,7 @@
 // The five studio frames: their addresses, the sync of theme, accounts and refresh requests, and the
 // relay of window messages between studio pages through the workbench.
 import { getBridge, call } from './bridge.js';
-import { fieldText, messageRecord, type PageMessageType, type WorkbenchToStudioMessage } from './page-messages.js';
+import { fieldText, isImageDataUrl, messageRecord, type PageMessageType, type WorkbenchToStudioMessage } from './page-messages.js';
 import type { StudioPageKey } from './pages.js';
 import type { Theme } from '../shared/archive-types.js';
 import { page } from './state.js';
@@ -198,7 +198,7 @@ async function setUpFrames(ask: (payload?: unknown) => Promise<unknown>): Promis
 // A cover is forwarded only as an image data address; anything else could point the preview elsewhere.
 function forwardedField(field: string, value: unknown): string {
   const text = fieldText(value);
-  if (field === 'coverDataUrl' && !text.startsWith('data:image/')) return '';
+  if (field === 'coverDataUrl' && !isImageDataUrl(text)) return '';
   return text;
 }
 

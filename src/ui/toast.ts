@@ -31,6 +31,26 @@ export function showToast(timing: ToastTiming, message: unknown, bad: boolean): 
   setTimeout(() => item.remove(), bad ? timing.badMs : timing.ms);
 }
 
+/**
+ * A page's one toast element (not a stack): each message replaces the shown one, cut to the timing's
+ * units, with the failure look when `bad`, and hides again after its own time counted from the latest.
+ */
+export function createSingleToast(id: string, timing: ToastTiming): (message: unknown, bad?: boolean) => void {
+  let pendingHide: ReturnType<typeof setTimeout> | null = null;
+  return (message, bad = false) => {
+    const element = document.getElementById(id);
+    if (!element) return;
+    element.textContent = cutUnits(String(message ?? ''), timing.maxUnits);
+    element.classList.toggle('bad', bad);
+    element.hidden = false;
+    if (pendingHide !== null) clearTimeout(pendingHide);
+    pendingHide = setTimeout(() => {
+      element.hidden = true;
+      pendingHide = null;
+    }, bad ? timing.badMs : timing.ms);
+  };
+}
+
 // The wording some bridge transports put before the handler's own message.
 const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*':\s*/;
 const ERROR_PREFIX = /^Error:\s*/;

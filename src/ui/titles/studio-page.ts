@@ -39,6 +39,35 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** A form control's value, or the empty text when it is missing. */
+export function fieldValue(id: string): string {
+  return byId<Control>(id)?.value ?? '';
+}
+
+/** Sets a form control's value (never its markup); a missing control is skipped. */
+export function setFieldValue(id: string, value: string): void {
+  const control = byId<Control>(id);
+  if (control) control.value = value;
+}
+
+/** Whether the check box is ticked; a missing box is not. */
+export function isChecked(id: string): boolean {
+  return byId<HTMLInputElement>(id)?.checked ?? false;
+}
+
+/** Marks a tab button open or not, and shows what it opens only while it is open; for tabs and sub-tabs. */
+export function markTab(buttonId: string, shows: readonly string[], open: boolean): void {
+  const button = byId(buttonId);
+  button?.classList.toggle('active', open);
+  button?.setAttribute('aria-selected', String(open));
+  for (const id of shows) {
+    const element = byId(id);
+    if (element) element.hidden = !open;
+  }
+}
+
 export function inEmbedMode(): boolean {
   return document.body.classList.contains(EMBED_CLASS);
 }
@@ -53,17 +82,26 @@ export function inFrame(): boolean {
  * mode messages of the origin "null" that come from the parent window itself. The workbench is a local
  * file, hence "null"; any sandboxed or data: frame has that origin too, so the sender is checked as well.
  */
-export function acceptedMessage(event: MessageEvent): (Record<string, unknown> & { type: string }) | null {
+export function acceptedMessage(event: MessageEvent, rule: MessageRule = {}): (Record<string, unknown> & { type: string }) | null {
   const own = event.origin === window.location.origin;
   const fromWorkbench = event.origin === 'null' && inEmbedMode() && inFrame() && event.source === window.parent;
   if (!own && !fromWorkbench) return null;
+  if (rule.parentOnly && event.source !== window.parent) return null;
   return messageRecord(event.data);
 }
 
+export interface MessageRule {
+  /**
+   * Only the parent window's messages count, also those of the page's own origin: another window of
+   * that origin (a sibling frame, a popup) cannot fill the page. A page on its own is its own parent.
+   */
+  parentOnly?: boolean;
+}
+
 /** Listens for the messages this page takes; answers the function that stops listening. */
-export function onPageMessage(handle: (message: Record<string, unknown> & { type: string }) => void): () => void {
+export function onPageMessage(handle: (message: Record<string, unknown> & { type: string }) => void, rule: MessageRule = {}): () => void {
   const listener = (event: MessageEvent) => {
-    const message = acceptedMessage(event);
+    const message = acceptedMessage(event, rule);
     if (message) handle(message);
   };
   window.addEventListener('message', listener);
@@ -120,6 +158,8 @@ export interface ApiOptions {
   /** Sent as JSON text. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** The failure's message when a bad answer carries no `error`; "请求失败（HTTP …）" by default. */
+  fallback?: string;
 }
 
 /** The answer's body as a record: a body that is not a JSON object counts as an empty one. */
@@ -146,7 +186,7 @@ export async function apiJson(url: string, opts: ApiOptions = {}): Promise<Recor
     headers: { ...opts.headers, 'Content-Type': 'application/json' },
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
-  if (!response.ok) throw await answerError(response, (status) => `请求失败（HTTP ${status}）`);
+  if (!response.ok) throw await answerError(response, (status) => opts.fallback ?? `请求失败（HTTP ${status}）`);
   return readJsonRecord(response);
 }
 
@@ -160,7 +200,21 @@ export async function copyText(text: string, label: string = DEFAULT_COPY_LABEL)
   toast(label);
 }
 
-function copyWithCommand(text: string): void {
+/** Writes the text to the clipboard, through the copy command when the web view refuses; answers whether it was written. */
+export async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    try {
+      return copyWithCommand(text);
+    } catch {
+      return false;
+    }
+  }
+}
+
+function copyWithCommand(text: string): boolean {
   const field = document.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');
@@ -170,7 +224,7 @@ function copyWithCommand(text: string): void {
   document.body.append(field);
   field.select();
   try {
-    document.execCommand('copy');
+    return document.execCommand('copy');
   } finally {
     field.remove();
   }

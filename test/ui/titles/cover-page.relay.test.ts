@@ -2,29 +2,22 @@
 // bridge naming a real studio server, which serves the built cover page and stub pages for the other
 // frames that record what reaches them. A hand-off from the title frame fills the cover, and the cover
 // goes on to the publishing frame.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Studio } from '../../title-server/studio-harness.js';
 import { openWorkbench, until, workbenchSuite, type Workbench } from '../workbench-fixture.js';
-import { buildStudioPages, startPageStudio } from './studio-page-fixture.js';
+import { buildStudioPages, startPageStudio, writeStubPages } from './studio-page-fixture.js';
 
 const openWith = workbenchSuite(openWorkbench);
 let pages: Awaited<ReturnType<typeof buildStudioPages>>;
 let studio: Studio;
 
 // Stand-ins for the studio pages not under test; each keeps the messages it gets.
-const RECORDER = `window.__received = [];
-addEventListener('message', function (e) { window.__received.push({ data: e.data, origin: e.origin, at: Date.now() }); });`;
 const STUB_PAGES = ['stub-titles.html', 'layout.html', 'publish.html', 'knowledge.html'];
 
 beforeAll(async () => {
   pages = await buildStudioPages();
-  writeFileSync(join(pages.dir, 'stub-recorder.js'), RECORDER);
-  for (const name of STUB_PAGES) {
-    writeFileSync(join(pages.dir, name), '<!doctype html><meta charset="utf-8"><title>stub</title><script src="stub-recorder.js"></script><p>stub</p>');
-  }
+  writeStubPages(pages.dir, STUB_PAGES);
   studio = await startPageStudio(pages.dir);
 });
 afterAll(async () => {

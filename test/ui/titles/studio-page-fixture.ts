@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildPages } from '../../../scripts/page-build.mjs';
 import type { StudioServerHooks, StudioServerOptions } from '../../../src/title-server/server-hooks.js';
+import { clientByHost } from '../../fakes/net.js';
 import { startStudio, type Studio } from '../../title-server/studio-harness.js';
 import { launchBrowser, REPORT_VIOLATIONS } from '../workbench-fixture.js';
 
@@ -25,9 +26,25 @@ export async function buildStudioPages(): Promise<{ dir: string; dispose(): void
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A studio server over fresh folders that serves the built pages, with any hooks and options of its maker. */
+// A stand-in for a studio page that is not under test: it keeps every message it gets, with its arrival.
+const STUB_RECORDER = `window.__received = [];
+addEventListener('message', function (e) { window.__received.push({ data: e.data, origin: e.origin, at: Date.now() }); });`;
+
+/** Writes recording stand-ins under these file names into the built pages' folder (replacing a real page). */
+export function writeStubPages(pagesDir: string, names: readonly string[]): void {
+  writeFileSync(join(pagesDir, 'stub-recorder.js'), STUB_RECORDER);
+  for (const name of names) {
+    writeFileSync(join(pagesDir, name), '<!doctype html><meta charset="utf-8"><title>stub</title><script src="stub-recorder.js"></script><p>stub</p>');
+  }
+}
+
+/**
+ * A studio server over fresh folders that serves the built pages; more hooks and options for fakes.
+ * Without a WeChat client of the test's own, the draft publisher's requests (the public IP detection at
+ * the publishing page's load) fail at once instead of leaving the machine.
+ */
 export function startPageStudio(pagesDir: string, hooks: Partial<StudioServerHooks> = {}, options: StudioServerOptions = {}): Promise<Studio> {
-  return startStudio({ ...hooks, uiDir: pagesDir }, options);
+  return startStudio({ wechatFetch: clientByHost({}), ...hooks, uiDir: pagesDir }, options);
 }
 
 export interface ApiRequest {
@@ -57,6 +74,8 @@ export interface OpenStudioOptions {
   /** Every page-local storage access throws, as in a web view that refuses storage. */
   storageFails?: boolean;
   viewport?: { width: number; height: number };
+  /** The browser's time zone, for pages that show local times. */
+  timezoneId?: string;
   /** Shown first in place of the page itself: markup of a parent page (opaque origin) that frames it. */
   parentMarkup?: (pageUrl: string) => string;
   /** With `parentMarkup`: the parent is loaded from a file, as the workbench is, not set as content. */
@@ -74,8 +93,6 @@ export interface OpenStudioOptions {
   initScript?: string;
   /** Called with the page before it goes to its address (to route its requests, say). */
   beforeGoto?: (page: Page) => Promise<unknown>;
-  /** The time zone of the context, such as "Asia/Shanghai"; the machine's own when absent. */
-  timezoneId?: string;
 }
 
 const FAILING_STORAGE = `(function () {
@@ -170,7 +187,7 @@ export interface StudioPageSuite {
   pagesDir(): string;
   /** The file's studio server (demo engine). */
   studio(): Studio;
-  /** Another server over the same pages, stopped after the file. */
+  /** Another server over the same pages (with the hooks and options given), stopped after the file. */
   startStudio(hooks?: Partial<StudioServerHooks>, options?: StudioServerOptions): Promise<Studio>;
   /** Opens a page; it is closed after the test, and the test fails on any problem it logged. */
   open(path: string, o?: OpenStudioOptions, on?: Studio): Promise<StudioPage>;

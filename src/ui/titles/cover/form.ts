@@ -1,8 +1,10 @@
 // The typography form: its controls by id, reading them as one record, and setting single fields.
-import { byId } from '../studio-page.js';
+import { byId, fieldValue } from '../studio-page.js';
 import type { CoverText } from './cover-layout.js';
 import { currentTpl, state } from './state.js';
 import type { CoverScene } from './typography.js';
+
+export { fieldValue, setFieldValue } from '../studio-page.js';
 
 /** The controls whose input or change redraws the cover. */
 export const COVER_FIELDS = {
@@ -22,18 +24,6 @@ export interface CoverForm extends CoverText {
   scale: string;
   safeZone: boolean;
   overlay: string;
-}
-
-type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-
-/** A control's value, or the empty text when it is missing. */
-export function fieldValue(id: string): string {
-  return byId<Control>(id)?.value ?? '';
-}
-
-export function setFieldValue(id: string, value: string): void {
-  const control = byId<Control>(id);
-  if (control) control.value = value;
 }
 
 export function readCoverForm(): CoverForm {
