@@ -180,8 +180,22 @@ export async function answerError(response: Response, fallback: (status: number)
 }
 
 /** A request with a JSON body to the page's own origin; fails with the server's `error` for a bad status. */
+/** What a request that never reached the studio server fails with, in place of the web view's English text. */
+export const UNREACHABLE_MESSAGE = '无法连接工作台服务，请确认程序仍在运行后重试。';
+
+/** A request to the page's own origin; one that cannot be sent at all fails with `UNREACHABLE_MESSAGE`. */
+export async function studioFetch(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (err) {
+    // A cancel of the page's own keeps its abort error; only the network failure is reworded.
+    if (err instanceof DOMException && err.name === 'AbortError') throw err;
+    throw new Error(UNREACHABLE_MESSAGE);
+  }
+}
+
 export async function apiJson(url: string, opts: ApiOptions = {}): Promise<Record<string, any>> {
-  const response = await fetch(url, {
+  const response = await studioFetch(url, {
     method: opts.method ?? 'GET',
     headers: { ...opts.headers, 'Content-Type': 'application/json' },
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),

@@ -246,6 +246,20 @@ describe('a stream that fails', () => {
     else expect(bad[0].text).toMatch(toastText);
   });
 
+  it.each([
+    ['the streamed run', '**/api/workflow/stream', false, '生成中断：'],
+    ['a rerun', '**/api/workflow/stage', true, '重跑失败：'],
+  ])('%s that cannot reach the server says so in Chinese, not in the web view\'s words', async (_name, pattern, afterRun, prefix) => {
+    const p = await suite.open('/titles.html');
+    if (afterRun) await runSampleToEnd(p);
+    p.expectProblem(/ERR_FAILED|net::/);
+    await p.page.route(pattern, (route) => route.abort('failed'));
+    await p.page.click(afterRun ? '#sec-candidates >> text=重新评分' : 'text=一键跑通示例文章 →');
+    await waitForStatus(p, `${prefix}无法连接工作台服务，请确认程序仍在运行后重试。`);
+    await expectIdle(p);
+    expect((await p.toasts()).filter((t) => t.bad)).toEqual([{ text: '无法连接工作台服务，请确认程序仍在运行后重试。', bad: true }]);
+  });
+
   it('a failed rerun says so with the page\'s own text when the answer names no error', async () => {
     const p = await suite.open('/titles.html');
     await runSampleToEnd(p);

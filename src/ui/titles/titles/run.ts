@@ -4,7 +4,7 @@
 import { readText } from '../../../shared/text.js';
 import type { EvaluatedTitle } from '../../../shared/title-types.js';
 import type { FinalRecommendations, ReaderAngle, Top5Item } from '../../../shared/title-types.js';
-import { answerError, apiJson, msgError, toast } from '../studio-page.js';
+import { answerError, apiJson, msgError, studioFetch, toast } from '../studio-page.js';
 import { readEventStream } from './event-stream.js';
 import { collectFormInput, stepModeTicked } from './form.js';
 import { hideClarification, showClarification } from './cards.js';
@@ -89,7 +89,7 @@ export async function runStreamWorkflow(): Promise<void> {
   setStepper(1, 0);
   setStatus('正在连接策划引擎…', true);
   try {
-    const response = await fetch('/api/workflow/stream', {
+    const response = await studioFetch('/api/workflow/stream', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ input, step_mode: stepMode }),
