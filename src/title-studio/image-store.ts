@@ -5,6 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { IMAGE_FILE_NAME, IMAGE_PATH_PREFIX } from '../shared/image-paths.js';
 import { writeJsonFile } from '../shared/replace-file.js';
 import { isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
@@ -23,10 +24,7 @@ export const MAX_IMAGE_BYTES = 14 * 1024 * 1024;
 
 export const IMAGE_FOLDER = 'ai-images';
 export const INDEX_FILE = 'index.json';
-export const IMAGE_PATH_PREFIX = '/api/ai-images/file/';
-
-/** A stored picture's file name: the only form used for a file of this folder. */
-export const IMAGE_FILE_NAME = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|webp)$/i;
+export { IMAGE_FILE_NAME, IMAGE_PATH_PREFIX };
 
 export const STORE_MESSAGES = {
   badDataUrl: '仅支持保存 PNG / JPG / WebP 图像数据。',

@@ -30,6 +30,22 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/** The element with the attribute at or above an event's target: the one a delegated click is for. */
+export function closestWith(event: Event, attribute: string): HTMLElement | null {
+  return event.target instanceof Element ? event.target.closest<HTMLElement>(`[${attribute}]`) : null;
+}
+
+/** Shows or hides the element with that id. */
+export function show(id: string, shown: boolean): void {
+  const element = byId(id);
+  if (element) element.hidden = !shown;
+}
+
+export function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
 export function inEmbedMode(): boolean {
   return document.body.classList.contains(EMBED_CLASS);
 }
@@ -111,6 +127,8 @@ export interface ApiOptions {
   /** Sent as JSON text. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** The failure of a bad answer without `error`; "请求失败（HTTP …）" when not given. */
+  failure?: string;
 }
 
 /** The answer's body as a record: a body that is not a JSON object counts as an empty one. */
@@ -137,21 +155,27 @@ export async function apiJson(url: string, opts: ApiOptions = {}): Promise<Recor
     headers: { ...opts.headers, 'Content-Type': 'application/json' },
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
-  if (!response.ok) throw await answerError(response, (status) => `请求失败（HTTP ${status}）`);
+  if (!response.ok) throw await answerError(response, (status) => opts.failure ?? `请求失败（HTTP ${status}）`);
   return readJsonRecord(response);
 }
 
 /** Copies to the clipboard, through the copy command when the web view refuses; then toasts `label`. */
 export async function copyText(text: string, label: string = DEFAULT_COPY_LABEL): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    copyWithCommand(text);
-  }
+  await writeClipboardText(text);
   toast(label);
 }
 
-function copyWithCommand(text: string): void {
+/** Puts text on the clipboard, through the copy command when the web view refuses; answers whether either took it. */
+export async function writeClipboardText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return copyWithCommand(text);
+  }
+}
+
+function copyWithCommand(text: string): boolean {
   const field = document.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');
@@ -161,7 +185,9 @@ function copyWithCommand(text: string): void {
   document.body.append(field);
   field.select();
   try {
-    document.execCommand('copy');
+    return document.execCommand('copy');
+  } catch {
+    return false;
   } finally {
     field.remove();
   }

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Studio } from '../../title-server/studio-harness.js';
 import { openWorkbench, until, workbenchSuite, type Workbench } from '../workbench-fixture.js';
+import { libraryRecords } from './cover-fixture.js';
 import { buildStudioPages, startPageStudio } from './studio-page-fixture.js';
 
 const openWith = workbenchSuite(openWorkbench);
@@ -78,5 +79,23 @@ describe('the cover frame of the workbench', () => {
     const png = Buffer.from(String(forwarded.data.coverDataUrl).split(',')[1], 'base64');
     expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 1800, height: 766 });
     expect(await wb.page.locator('#publish-host').isVisible()).toBe(true);
+  });
+
+  it('"插入自动排版正文" of a generated picture reaches the layout frame with its library path, twice', async () => {
+    const wb = await openWithCover();
+    await wb.page.click('.nav-item[data-page="cover"]');
+    const cover = await wb.frame('cover-frame');
+    await cover.fill('#ai-img-topic', '送往排版的配图');
+    await cover.click('#btn-ai-generate');
+    await until(cover, '!document.getElementById("ai-result-actions").hidden');
+    await cover.click('#btn-ai-to-layout');
+    await until(await wb.frame('layout-frame'), 'window.__received.filter(function (m) { return m.data.type === "sorvik:insertImageToLayout"; }).length === 2');
+    const [record] = libraryRecords(studio);
+    const [first, second] = await wb.received('layout-frame', 'sorvik:insertImageToLayout');
+    expect(first.data).toEqual({ type: 'sorvik:insertImageToLayout', url: record.url, caption: '配图：送往排版的配图', title: '送往排版的配图' });
+    expect(second.data).toEqual(first.data);
+    expect(record.url).toMatch(/^\/api\/ai-images\/file\/ai-[a-z0-9-]+\.png$/);
+    expect(await wb.page.locator('#layout-host').isVisible()).toBe(true);
+    expect(await cover.evaluate('document.getElementById("cover-toast").textContent')).toBe('已插入「自动排版」正文！推送草稿箱时将自动转存微信图床');
   });
 });

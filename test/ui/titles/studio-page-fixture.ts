@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildPages } from '../../../scripts/page-build.mjs';
+import type { StudioServerHooks } from '../../../src/title-server/server-hooks.js';
 import { startStudio, type Studio } from '../../title-server/studio-harness.js';
 import { launchBrowser, REPORT_VIOLATIONS } from '../workbench-fixture.js';
 
@@ -24,9 +25,9 @@ export async function buildStudioPages(): Promise<{ dir: string; dispose(): void
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A studio server over fresh folders that serves the built pages. */
-export function startPageStudio(pagesDir: string): Promise<Studio> {
-  return startStudio({ uiDir: pagesDir });
+/** A studio server over fresh folders that serves the built pages, with the shell's hooks given. */
+export function startPageStudio(pagesDir: string, hooks: Partial<StudioServerHooks> = {}): Promise<Studio> {
+  return startStudio({ ...hooks, uiDir: pagesDir });
 }
 
 export interface ApiRequest {
@@ -161,8 +162,8 @@ export interface StudioPageSuite {
   pagesDir(): string;
   /** The file's studio server (demo engine). */
   studio(): Studio;
-  /** Another server over the same pages, stopped after the file. */
-  startStudio(): Promise<Studio>;
+  /** Another server over the same pages (with the shell's hooks given), stopped after the file. */
+  startStudio(hooks?: Partial<StudioServerHooks>): Promise<Studio>;
   /** Opens a page; it is closed after the test, and the test fails on any problem it logged. */
   open(path: string, o?: OpenStudioOptions, on?: Studio): Promise<StudioPage>;
 }
@@ -192,8 +193,8 @@ export function studioPageSuite(): StudioPageSuite {
   return {
     pagesDir: () => built!.dir,
     studio: () => studios[0],
-    async startStudio() {
-      const studio = await startPageStudio(built!.dir);
+    async startStudio(hooks) {
+      const studio = await startPageStudio(built!.dir, hooks);
       studios.push(studio);
       return studio;
     },
