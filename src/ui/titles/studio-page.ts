@@ -46,6 +46,14 @@ export function setText(id: string, text: string): void {
   if (element) element.textContent = text;
 }
 
+/** Enables or disables a button and gives it its label. */
+export function setButton(id: string, disabled: boolean, label: string): void {
+  const button = byId<HTMLButtonElement>(id);
+  if (!button) return;
+  button.disabled = disabled;
+  button.textContent = label;
+}
+
 export function inEmbedMode(): boolean {
   return document.body.classList.contains(EMBED_CLASS);
 }
@@ -157,6 +165,27 @@ export async function apiJson(url: string, opts: ApiOptions = {}): Promise<Recor
   });
   if (!response.ok) throw await answerError(response, (status) => opts.failure ?? `请求失败（HTTP ${status}）`);
   return readJsonRecord(response);
+}
+
+/**
+ * A repeated GET of one route whose answers are taken in order: each call resolves with its answer, or
+ * with null when the request failed (a failed read changes nothing) or a newer call's answer came first.
+ */
+export function latestAnswer(url: string): () => Promise<Record<string, any> | null> {
+  let started = 0;
+  let taken = 0;
+  return async () => {
+    const turn = ++started;
+    let answer: Record<string, any>;
+    try {
+      answer = await apiJson(url);
+    } catch {
+      return null;
+    }
+    if (turn < taken) return null;
+    taken = turn;
+    return answer;
+  };
 }
 
 /** Copies to the clipboard, through the copy command when the web view refuses; then toasts `label`. */

@@ -19,7 +19,7 @@ import { BRAND_KEY } from '../../../src/ui/titles/cover/brand.js';
 import { imageReply, startFakeLlmServer, type FakeLlmServer } from '../../fakes/llm-server.js';
 import { readPixels } from '../../helpers/screen-pixels.js';
 import { postJson, type Studio } from '../../title-server/studio-harness.js';
-import { dataUrlBytes, downloadFrom, expectToast, libraryFile, libraryRecords, storedText, WAIT, type Frame } from './cover-fixture.js';
+import { clipboardPngItems, dataUrlBytes, downloadFrom, expectToast, libraryFile, libraryRecords, storedText, WAIT, type Frame } from './cover-fixture.js';
 import { studioPageSuite, type ApiRequest, type OpenStudioOptions, type StudioPage } from './studio-page-fixture.js';
 
 const suite = studioPageSuite();
@@ -70,9 +70,8 @@ async function answerGenerate(p: StudioPage, answer: unknown, status = 200): Pro
 }
 
 describe('the single form', () => {
-  it('starts with the spec, style and engine choosers, the banner and an empty preview', async () => {
+  it('starts with the spec, style and engine choosers and an empty preview', async () => {
     const p = await openAi();
-    expect([await text(p.page, 'ai-llm-label'), await text(p.page, 'ai-llm-badge')]).toEqual(['正在检测当前 AI 引擎…', '检测中']);
     const specs = await p.page.locator('#ai-spec-grid .spec-btn').evaluateAll((list) => list.map((b) => [(b as HTMLElement).dataset.spec, b.classList.contains('active'), b.textContent]));
     expect(specs).toEqual([
       ['cover_wide', false, '2.35 : 1首条封面头图1800×766'],
@@ -445,11 +444,7 @@ describe('result actions', () => {
     await generate(p, '主题');
     await p.page.click('#btn-ai-copy');
     await expectToast(p.page, '已复制高清 PNG，可直接 Ctrl+V 粘贴到微信公众号编辑器');
-    const items = await p.page.evaluate(`navigator.clipboard.read().then(function (items) {
-      return Promise.all(items.map(function (item) {
-        return item.getType('image/png').then(createImageBitmap).then(function (b) { return [item.types, b.width, b.height]; });
-      }));
-    })`);
+    const items = await clipboardPngItems(p.page);
     expect(items).toEqual([[['image/png'], 1920, 1080]]);
   });
 

@@ -28,6 +28,15 @@ export async function storedText(f: Frame, key: string): Promise<string | null> 
   return (await f.evaluate(`localStorage.getItem(${JSON.stringify(key)})`)) as string | null;
 }
 
+/** The clipboard's items as their types and the size of their PNG picture. */
+export function clipboardPngItems(f: Frame): Promise<unknown> {
+  return f.evaluate(`navigator.clipboard.read().then(function (items) {
+    return Promise.all(items.map(function (item) {
+      return item.getType('image/png').then(createImageBitmap).then(function (b) { return [item.types, b.width, b.height]; });
+    }));
+  })`);
+}
+
 /** The bytes of a Base64 data URL. */
 export function dataUrlBytes(url: string): Buffer {
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');

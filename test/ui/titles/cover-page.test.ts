@@ -8,7 +8,7 @@ import { BLANK_TITLE } from '../../../src/ui/titles/cover/cover-layout.js';
 import { COVER_PREFS_KEY } from '../../../src/ui/titles/cover/prefs.js';
 import { PRESETS, TEMPLATES } from '../../../src/ui/titles/cover/templates.js';
 import { readPixels, type Pixels } from '../../helpers/screen-pixels.js';
-import { dataUrlBytes, downloadFrom, expectToast, storedText, toastOf, WAIT, type Frame } from './cover-fixture.js';
+import { clipboardPngItems, dataUrlBytes, downloadFrom, expectToast, storedText, toastOf, WAIT, type Frame } from './cover-fixture.js';
 import { studioPageSuite, type OpenStudioOptions, type StudioPage } from './studio-page-fixture.js';
 
 const suite = studioPageSuite();
@@ -436,11 +436,7 @@ describe('the clipboard', () => {
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.studio().info.origin });
     await p.page.click('#btn-copy-cover');
     await expectToast(p.page, '已复制 2.35:1 头图到剪贴板，可直接粘贴');
-    const items = await p.page.evaluate(`navigator.clipboard.read().then(function (items) {
-      return Promise.all(items.map(function (item) {
-        return item.getType('image/png').then(createImageBitmap).then(function (b) { return [item.types, b.width, b.height]; });
-      }));
-    })`);
+    const items = await clipboardPngItems(p.page);
     expect(items).toEqual([[['image/png'], 1800, 766]]);
   });
 

@@ -1,7 +1,7 @@
 // The tab's one flight: generating a picture or refining the shown card. While one runs (`busy`), any
 // further request is dropped without a word.
 import { trimText } from '../../../shared/text.js';
-import { apiJson, byId, msgError } from '../studio-page.js';
+import { apiJson, byId, msgError, setButton } from '../studio-page.js';
 import { setMeta } from './ai-preview.js';
 import { persistAndDisplayResult } from './ai-result.js';
 import { AI_FIELDS, aiState, type ShownImage } from './ai-state.js';
@@ -113,11 +113,4 @@ export function generateFromForm(): void {
 function report(text: string): void {
   showToast(text);
   setMeta(text);
-}
-
-function setButton(id: string, disabled: boolean, label: string): void {
-  const button = byId<HTMLButtonElement>(id);
-  if (!button) return;
-  button.disabled = disabled;
-  button.textContent = label;
 }

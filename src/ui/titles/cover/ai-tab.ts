@@ -1,11 +1,15 @@
 // The AI image tab's wiring: its sub-tabs, the single form, the brand bar, generating and refining, the
-// result actions, and the cover tab's button that asks for a text-free background.
+// result actions, the image-service settings, the plan, the gallery, and the cover tab's button that
+// asks for a text-free background.
 import { html, join, setHtml } from '../../markup.js';
 import { trimText } from '../../../shared/text.js';
 import { byId, closestWith } from '../studio-page.js';
 import { bindResultActions } from './ai-actions.js';
+import { bindAiConfig } from './ai-config.js';
 import { bindAiForm, selectAiSpec } from './ai-form.js';
+import { bindGallery } from './ai-gallery.js';
 import { generateFromForm, generateOneAiImage, refineCurrentImage } from './ai-generate.js';
+import { bindPlan } from './ai-plan.js';
 import { AI_FIELDS, bindAiSubtabs, switchAiSub } from './ai-state.js';
 import { REFINE_CHIPS } from './ai-tables.js';
 import { bindBrandFields } from './brand.js';
@@ -23,6 +27,9 @@ export function bindAiImageEvents(): void {
   bindBrandFields();
   bindRefine();
   bindResultActions();
+  bindAiConfig();
+  bindPlan();
+  bindGallery();
   byId('btn-ai-generate')?.addEventListener('click', generateFromForm);
   byId('btn-cover-ai-bg')?.addEventListener('click', () => void askForCoverBackground());
 }

@@ -1,6 +1,7 @@
-// The AI tab's own tables: the spec buttons, the style cards, the sample requests, the refine chips.
-// The spec sizes come from the image vocabulary, so the buttons name the sizes that are produced.
-import { WECHAT_IMAGE_SPECS } from '../../../title-studio/image-vocabulary.js';
+// The AI tab's own tables: the spec buttons, the style cards, the sample requests, the refine chips and
+// the text-to-image presets. Spec sizes and preset settings come from the image vocabulary, so the page
+// names the sizes that are produced and fills the settings that the server knows.
+import { BITMAP_API_PRESETS, WECHAT_IMAGE_SPECS, type BitmapProvider } from '../../../title-studio/image-vocabulary.js';
 
 export interface AiSpecButton {
   id: string;
@@ -121,3 +122,27 @@ export const REFINE_CHIPS: readonly RefineChip[] = [
   { label: '精简并放大主标题', instruction: '精简次要文字，放大主标题字号，增强手机端一眼视觉冲击' },
   { label: '高亮推荐项', instruction: '把最核心的推荐项用醒目高亮色块和角标重点标出' },
 ];
+
+export interface BitmapPreset {
+  id: string;
+  /** The chip's text. */
+  chip: string;
+  provider: BitmapProvider;
+  /** Empty for Gemini, whose endpoint is fixed: the field keeps its address then. */
+  baseUrl: string;
+  model: string;
+}
+
+const PRESET_CHIPS: readonly { id: string; chip: string }[] = [
+  { id: 'nano_banana_pro', chip: 'Nano Banana Pro' },
+  { id: 'gemini_flash_img', chip: 'Gemini 2.5 生图' },
+  { id: 'openai_gpt_image', chip: 'OpenAI gpt-image-1' },
+  { id: 'doubao_seedream', chip: '字节即梦 Seedream' },
+  { id: 'siliconflow_flux', chip: '硅基流动 FLUX' },
+];
+
+/** The five text-to-image presets with the page's chip texts, in order. */
+export const BITMAP_PRESETS: readonly BitmapPreset[] = PRESET_CHIPS.flatMap(({ id, chip }) => {
+  const row = BITMAP_API_PRESETS.find((preset) => preset.id === id);
+  return row ? [{ id, chip, provider: row.provider, baseUrl: row.baseUrl, model: row.model }] : [];
+});

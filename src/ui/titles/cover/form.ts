@@ -36,6 +36,12 @@ export function setFieldValue(id: string, value: string): void {
   if (control) control.value = value;
 }
 
+/** Whether the select offers the value: setting one it does not offer would leave it showing nothing. */
+export function selectOffers(selectId: string, value: string): boolean {
+  const select = byId<HTMLSelectElement>(selectId);
+  return !!select && Array.from(select.options).some((option) => option.value === value);
+}
+
 export function readCoverForm(): CoverForm {
   return {
     title: fieldValue(COVER_FIELDS.title),
