@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildStandalonePreviewHtml, layoutArticle, renderSemanticXhtml, type LayoutOptions } from '../../src/layout/blue-layout.js';
+import { articleStats, type LayoutStats } from '../../src/layout/article-stats.js';
+import { ARTICLE_FIXTURE, FIXTURE_OPTIONS, THEME_IDS, VARIANT_IDS } from './fixtures.js';
 
 const section = (body: string) => `<section>${body}</section>`;
 const CARDS: LayoutOptions = {
@@ -104,6 +106,31 @@ describe('statistics', () => {
 
   it('does not take an article’s own superscript "[1]" for a footnote marker', () => {
     expect(layoutArticle(section('<p>引文<sup>[1]</sup></p>'), {}).stats.footnotes).toBe(0);
+  });
+
+  // The counts read the renderer's own markup with a quick scan; anything else is read by the HTML
+  // tokenizer, and both must count alike.
+  it.each(THEME_IDS.flatMap((theme) => VARIANT_IDS.map((styleVariant) => [theme, styleVariant] as const)))(
+    'counts the fixture article in %s %s as the HTML tokenizer does',
+    (theme, styleVariant) => {
+      const html = renderSemanticXhtml(`${ARTICLE_FIXTURE.slice(0, -'</section>'.length)}<p><math>x^{[1]}</math></p></section>`, { ...FIXTURE_OPTIONS, theme, styleVariant });
+      // A comment is outside the renderer's form, so it sends the article to the tokenizer; it counts as nothing.
+      expect(articleStats(html)).toEqual(articleStats(`<!---->${html}`));
+      expect(articleStats(html)).toMatchObject({ chapters: 2, images: 3, footnotes: 2 });
+    },
+  );
+
+  it.each<[string, string, Partial<LayoutStats>]>([
+    ['a comment', '<p>a<!-- b -->c</p>', { chars: 2 }],
+    ['entities that the renderer does not write', '<p>&copy;&nbsp;x&amp</p>', { chars: 4 }],
+    ['a "<" that opens no tag', '<p>a <1> b</p>', { chars: 7 }],
+    ['upper-case names', '<H2>t</H2><IMG src="x"><SUP STYLE="c">[1]</SUP>', { chars: 4, chapters: 1, images: 1, footnotes: 1 }],
+    ['a title, whose entities are decoded', '<title>&amp;</title>', { chars: 1 }],
+    ['a script, whose text is raw', '<script>&amp;<p></script>', { chars: 8 }],
+    ['attributes in single quotes', "<sup style=''>[2]</sup>", { chars: 3, footnotes: 1 }],
+    ['a closing tag with a blank', '<sup style="">[2]</sup ><h2 >', { chars: 3, chapters: 1, footnotes: 1 }],
+  ])('counts other HTML as the HTML tokenizer reads it: %s', (_name, html, stats) => {
+    expect(articleStats(html)).toMatchObject(stats);
   });
 
   it('counts the text that a reader sees, whatever the depth of the article', () => {
