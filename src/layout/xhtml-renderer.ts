@@ -216,7 +216,8 @@ type After = string | { footnote: Footnote; from: number };
 
 // The walk keeps its own stack, so any nesting depth renders without running out of call stack.
 function renderContent(root: XElement, ctx: WalkContext): string {
-  const out: string[] = [];
+  // Appending builds a rope that is copied out once when read, far cheaper than joining an array of pieces.
+  let out = '';
   // The raw texts met so far, for the labels of footnote links.
   const texts: string[] = [];
   // The stack: a node to render with its in-heading flag, or what follows an element's content.
@@ -241,7 +242,7 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     const node = work.pop()!;
     const inHeading = flags.pop()!;
     if (typeof node === 'string') {
-      out.push(node);
+      out += node;
       continue;
     }
     if ('footnote' in node) {
@@ -249,7 +250,7 @@ function renderContent(root: XElement, ctx: WalkContext): string {
       continue;
     }
     if (node.kind === 'text') {
-      out.push(leaf(node.text));
+      out += leaf(node.text);
       if (ctx.footnoteLinks) texts.push(node.text);
       continue;
     }
@@ -258,11 +259,11 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     if (name === 'pre' || name === 'math') {
       const text = textContent(node, true);
       if (ctx.footnoteLinks) texts.push(text);
-      out.push(name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx));
+      out += name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx);
       continue;
     }
     if (name === 'blockquote') {
-      out.push(`<p${styled(spec.VARIANTS['p:example'])}>`);
+      out += `<p${styled(spec.VARIANTS['p:example'])}>`;
       pushAfter('</p>');
       pushChildren(node, false);
       continue;
@@ -275,13 +276,13 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     const childFlag = inHeading || HEADING_ELEMENTS.has(name) || (name === 'p' && role === 'lead');
     if (name === 'h2') {
       const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
-      out.push(before);
+      out += before;
       pushAfter(after);
       pushChildren(node, childFlag);
       continue;
     }
     if (name === 'strong' && inHeading) {
-      out.push(`<strong${styled(STRONG_IN_HEADING)}>`);
+      out += `<strong${styled(STRONG_IN_HEADING)}>`;
       pushAfter('</strong>');
       pushChildren(node, childFlag);
       continue;
@@ -303,7 +304,7 @@ function renderContent(root: XElement, ctx: WalkContext): string {
           byFootnote.set(address, number);
           pushAfter({ footnote, from: texts.length });
         }
-        out.push(`<span${styled(FOOTNOTE_LINK)}>`);
+        out += `<span${styled(FOOTNOTE_LINK)}>`;
         pushAfter(`</span><sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>`);
         pushChildren(node, childFlag);
         continue;
@@ -312,10 +313,10 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     } else if (name === 'img') {
       const address = trimText(node.attrs.src ?? '');
       if (!isAllowedHref(address, 'img')) continue;
-      out.push(`<img${attributes}${attr('src', address)}${attr('alt', node.attrs.alt ?? '')}/>`);
+      out += `<img${attributes}${attr('src', address)}${attr('alt', node.attrs.alt ?? '')}/>`;
       continue;
     } else if (name === 'br') {
-      out.push(`<br${attributes}/>`);
+      out += `<br${attributes}/>`;
       continue;
     } else if (name === 'th' || name === 'td') {
       attributes += numberAttr(node, 'colspan') + numberAttr(node, 'rowspan');
@@ -324,11 +325,11 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     } else if (name === 'li') {
       attributes += numberAttr(node, 'value');
     }
-    out.push(`<${name}${attributes}>`);
+    out += `<${name}${attributes}>`;
     pushAfter(`</${name}>`);
     pushChildren(node, childFlag);
   }
-  return out.join('');
+  return out;
 }
 
 function renderPre(node: XElement, text: string, ctx: WalkContext): string {
