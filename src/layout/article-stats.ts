@@ -7,6 +7,7 @@
 // counted in one pass.
 import { Tokenizer } from 'htmlparser2';
 import { collapseSpaces, countChars, trimText } from '../shared/text.js';
+import { decodeEntities, type EntityTable } from './html-text.js';
 
 export interface LayoutStats {
   /** Code points of the whole text, white-space runs counted as one blank. */
@@ -25,7 +26,7 @@ export const CHARS_PER_MINUTE = 400;
 const FOOTNOTE_MARK = /^\[[0-9]+\]$/;
 
 /** The entities that the renderer writes in text, by what follows the "&". */
-const OWN_ENTITIES: readonly (readonly [name: string, text: string])[] = [
+const OWN_ENTITIES: EntityTable = [
   ['amp;', '&'],
   ['lt;', '<'],
   ['gt;', '>'],
@@ -166,18 +167,9 @@ function isRawTextName(html: string, start: number, length: number): boolean {
 
 /** Text from `start` to `end` with the renderer's entities decoded; false at any other "&". */
 function readOwnText(html: string, start: number, end: number, sink: StatsSink): boolean {
-  let at = start;
-  for (;;) {
-    const amp = html.indexOf('&', at);
-    if (amp < 0 || amp >= end) break;
-    const entity = OWN_ENTITIES.find(([name]) => html.startsWith(name, amp + 1));
-    if (!entity || amp + 1 + entity[0].length > end) return false;
-    if (amp > at) sink.text(html.slice(at, amp));
-    sink.text(entity[1]);
-    at = amp + 1 + entity[0].length;
-  }
-  if (end > at) sink.text(html.slice(at, end));
-  return true;
+  const text = decodeEntities(html, start, end, OWN_ENTITIES);
+  if (text !== null) sink.text(text);
+  return text !== null;
 }
 
 /** The end of a run of lower-case ASCII letters and digits from `at`. */

@@ -34,3 +34,22 @@ export function styleAttr(style: string): string {
 export function splitLines(text: string): string[] {
   return text.split(/\r\n?|\n/);
 }
+
+/** Entities by what follows the "&", with the text each stands for. */
+export type EntityTable = readonly (readonly [name: string, text: string])[];
+
+/** The text from `start` to `end` with the entities of `table` decoded; null at any other "&". */
+export function decodeEntities(source: string, start: number, end: number, table: EntityTable): string | null {
+  let amp = source.indexOf('&', start);
+  if (amp < 0 || amp >= end) return source.slice(start, end);
+  let out = '';
+  let at = start;
+  while (amp >= 0 && amp < end) {
+    const entity = table.find(([name]) => source.startsWith(name, amp + 1));
+    if (!entity || amp + 1 + entity[0].length > end) return null;
+    out += source.slice(at, amp) + entity[1];
+    at = amp + 1 + entity[0].length;
+    amp = source.indexOf('&', at);
+  }
+  return out + source.slice(at, end);
+}

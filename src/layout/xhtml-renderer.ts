@@ -10,7 +10,7 @@ import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, typ
 import { renderMacCodeBlock } from './code-card.js';
 import { renderMermaidSvg } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
-import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
+import { attr, decodeEntities, esc, leaf, splitLines, styleAttr, type EntityTable } from './html-text.js';
 import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
 
 export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
@@ -107,54 +107,173 @@ export function renderChapter(node: XElement, contents: string, spec: StyleSpec)
 
 /**
  * Parses leniently and answers the first element named exactly `section`, or null. The tree is built
- * from htmlparser2's tokenizer on a stack of our own: its parser shifts and searches an array at the
- * front for every tag, which grows with the square of the nesting depth.
+ * on a stack of our own: htmlparser2's parser shifts and searches an array at the front for every tag,
+ * which grows with the square of the nesting depth. Plain XHTML (the converter's, and most that models
+ * write) is read by a scan that jumps from tag to tag; anything else, such as a comment or another
+ * entity, is read whole by htmlparser2's tokenizer in XML mode, which builds the same tree.
  */
 export function parseSemanticXhtml(input: string): XElement | null {
+  let tree = xhtmlTreeBuilder();
+  if (!readPlainXhtml(input, tree)) {
+    tree = xhtmlTreeBuilder();
+    readWithXmlTokenizer(input, tree);
+  }
+  return tree.root();
+}
+
+/** What the readers report, in document order. */
+interface TreeBuilder {
+  text(text: string): void;
+  cdata(text: string): void;
+  openTag(name: string): void;
+  attribute(name: string, value: string): void;
+  endOpenTag(selfClosing: boolean): void;
+  closeTag(name: string): void;
+  root(): XElement | null;
+}
+
+function xhtmlTreeBuilder(): TreeBuilder {
   const doc: XElement = newElement('#document', Object.create(null));
   const open: XElement[] = [doc];
   const openCount = new Map<string, number>();
   let root: XElement | null = null;
   let tagName = '';
   let attrs: Record<string, string> | null = null;
+  return {
+    text(text) {
+      const children = open[open.length - 1].children;
+      const last = children[children.length - 1];
+      if (last && last.kind === 'text') last.text += text;
+      else children.push({ kind: 'text', text });
+    },
+    cdata(text) {
+      open[open.length - 1].children.push({ kind: 'cdata', text });
+    },
+    openTag(name) {
+      tagName = name;
+      attrs = Object.create(null) as Record<string, string>;
+    },
+    attribute(name, value) {
+      if (attrs && !(name in attrs)) attrs[name] = value;
+    },
+    endOpenTag(selfClosing) {
+      if (!attrs) return;
+      const el = newElement(tagName, attrs);
+      attrs = null;
+      open[open.length - 1].children.push(el);
+      if (root === null && el.name === 'section') root = el;
+      // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
+      if (selfClosing || el.lname === 'br' || el.lname === 'img') return;
+      open.push(el);
+      openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
+    },
+    closeTag(name) {
+      if (!openCount.get(name)) return; // a stray end tag is ignored
+      for (;;) {
+        const el = open.pop()!;
+        openCount.set(el.name, openCount.get(el.name)! - 1);
+        if (el.name === name) return;
+      }
+    },
+    root: () => root,
+  };
+}
+
+/** The entities that the converter writes, and the rest of XML's five. */
+const PLAIN_ENTITIES: EntityTable = [
+  ['amp;', '&'],
+  ['lt;', '<'],
+  ['gt;', '>'],
+  ['quot;', '"'],
+  ['#39;', "'"],
+  ['apos;', "'"],
+];
+
+/**
+ * Plain XHTML: text and quoted attribute values with only the entities above, `</name>`, and `<name`
+ * with `name="value"` or `name='value'` attributes after white space, ended by `>` or `/>`. Answers
+ * false at the first thing outside that form.
+ */
+function readPlainXhtml(input: string, tree: TreeBuilder): boolean {
+  const n = input.length;
+  let at = 0;
+  while (at < n) {
+    const lt = input.indexOf('<', at);
+    const textEnd = lt < 0 ? n : lt;
+    if (textEnd > at) {
+      const text = decodeEntities(input, at, textEnd, PLAIN_ENTITIES);
+      if (text === null) return false;
+      tree.text(text);
+    }
+    if (lt < 0) return true;
+    const closing = input.charCodeAt(lt + 1) === 0x2f;
+    const nameStart = closing ? lt + 2 : lt + 1;
+    const nameEnd = xmlNameRun(input, nameStart);
+    if (nameEnd === nameStart) return false;
+    if (closing) {
+      if (input.charCodeAt(nameEnd) !== 0x3e) return false;
+      tree.closeTag(input.slice(nameStart, nameEnd));
+      at = nameEnd + 1;
+      continue;
+    }
+    tree.openTag(input.slice(nameStart, nameEnd));
+    let i = nameEnd;
+    for (;;) {
+      let c = input.charCodeAt(i);
+      if (c === 0x3e) {
+        tree.endOpenTag(false);
+        at = i + 1;
+        break;
+      }
+      if (c === 0x2f && input.charCodeAt(i + 1) === 0x3e) {
+        tree.endOpenTag(true);
+        at = i + 2;
+        break;
+      }
+      if (!isXmlSpace(c)) return false;
+      while (isXmlSpace(input.charCodeAt(i))) i += 1;
+      c = input.charCodeAt(i);
+      if (c === 0x3e || c === 0x2f) continue;
+      const attrEnd = xmlNameRun(input, i);
+      const quote = input.charCodeAt(attrEnd + 1);
+      if (attrEnd === i || input.charCodeAt(attrEnd) !== 0x3d || (quote !== 0x22 && quote !== 0x27)) return false;
+      const valueEnd = input.indexOf(quote === 0x22 ? '"' : "'", attrEnd + 2);
+      if (valueEnd < 0) return false;
+      const value = decodeEntities(input, attrEnd + 2, valueEnd, PLAIN_ENTITIES);
+      if (value === null) return false;
+      tree.attribute(input.slice(i, attrEnd), value);
+      i = valueEnd + 1;
+    }
+  }
+  return true;
+}
+
+/** The end of a run of ASCII letters, digits, "-", "_", ":" and "." from `at`. */
+function xmlNameRun(input: string, at: number): number {
+  let i = at;
+  for (;;) {
+    const c = input.charCodeAt(i);
+    const lower = c | 0x20;
+    if (!(lower >= 0x61 && lower <= 0x7a) && !(c >= 0x30 && c <= 0x3a) && c !== 0x2d && c !== 0x5f && c !== 0x2e) return i;
+    i += 1;
+  }
+}
+
+/** White space as the XML tokenizer knows it: blank, tab, LF, form feed, CR. */
+function isXmlSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0c || c === 0x0d;
+}
+
+/** Any XHTML, as htmlparser2's tokenizer reads it in XML mode. */
+function readWithXmlTokenizer(input: string, tree: TreeBuilder): void {
   let attrName = '';
   let attrValue = '';
-
-  const addText = (text: string): void => {
-    const children = open[open.length - 1].children;
-    const last = children[children.length - 1];
-    if (last && last.kind === 'text') last.text += text;
-    else children.push({ kind: 'text', text });
-  };
-  const openElement = (selfClosing: boolean): void => {
-    if (!attrs) return;
-    const el = newElement(tagName, attrs);
-    attrs = null;
-    open[open.length - 1].children.push(el);
-    if (root === null && el.name === 'section') root = el;
-    // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
-    if (selfClosing || el.lname === 'br' || el.lname === 'img') return;
-    open.push(el);
-    openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
-  };
-  const closeElement = (name: string): void => {
-    if (!openCount.get(name)) return; // a stray end tag is ignored
-    for (;;) {
-      const el = open.pop()!;
-      openCount.set(el.name, openCount.get(el.name)! - 1);
-      if (el.name === name) return;
-    }
-  };
-
   const tokenizer = new Tokenizer(
     { xmlMode: true, decodeEntities: true },
     {
-      ontext: (start, end) => addText(input.slice(start, end)),
-      ontextentity: (cp) => addText(codePointText(cp)),
-      onopentagname: (start, end) => {
-        tagName = input.slice(start, end);
-        attrs = Object.create(null) as Record<string, string>;
-      },
+      ontext: (start, end) => tree.text(input.slice(start, end)),
+      ontextentity: (cp) => tree.text(codePointText(cp)),
+      onopentagname: (start, end) => tree.openTag(input.slice(start, end)),
       onattribname: (start, end) => {
         attrName = input.slice(start, end);
         attrValue = '';
@@ -166,15 +285,13 @@ export function parseSemanticXhtml(input: string): XElement | null {
         attrValue += codePointText(cp);
       },
       onattribend: () => {
-        if (attrs && !(attrName in attrs)) attrs[attrName] = attrValue;
+        tree.attribute(attrName, attrValue);
         attrValue = '';
       },
-      onopentagend: () => openElement(false),
-      onselfclosingtag: () => openElement(true),
-      onclosetag: (start, end) => closeElement(input.slice(start, end)),
-      oncdata: (start, end, offset) => {
-        open[open.length - 1].children.push({ kind: 'cdata', text: input.slice(start, end - offset) });
-      },
+      onopentagend: () => tree.endOpenTag(false),
+      onselfclosingtag: () => tree.endOpenTag(true),
+      onclosetag: (start, end) => tree.closeTag(input.slice(start, end)),
+      oncdata: (start, end, offset) => tree.cdata(input.slice(start, end - offset)),
       // Comments, processing instructions and declarations render as nothing.
       oncomment: () => {},
       ondeclaration: () => {},
@@ -184,7 +301,6 @@ export function parseSemanticXhtml(input: string): XElement | null {
   );
   tokenizer.write(input);
   tokenizer.end();
-  return root;
 }
 
 /** The text of an element's subtree, in document order; CDATA counts only when asked. */

@@ -82,6 +82,36 @@ describe('the walk', () => {
   });
 });
 
+// Plain XHTML is read by a quick scan and anything else by the XML tokenizer: both must build the same
+// tree. A comment before the root is outside the scan's form and renders as nothing, so it sends the same
+// text to the tokenizer.
+describe('plain and other XHTML read alike', () => {
+  const byTokenizer = (xhtml: string, options = {}): string => renderSemanticXhtml(`<!---->${xhtml}`, options);
+
+  it.each([
+    ['attributes in single quotes and after line breaks', `<p data-role='compact'>a</p><p\n\tdata-role="cue"\r\n>b</p>`],
+    ['white space before the end of a tag', '<p data-role="lead" >a<br />b</p ><img src="/a.png" alt="x" />'],
+    ['the entities of XML in text and values', `<p>1 &lt; 2 &gt; 0 &amp; &quot;q&quot; &apos;a&#39;</p><img src="/a?b=1&amp;c=2" alt="&quot;&apos;&#39;"/>`],
+    ['a repeated attribute, the first kept', '<p data-role="compact" data-role="lead">a</p>'],
+    ['names with a prefix, digits and dots', '<x:p a.b-c_d="1"><h2 data-number="01">t</h2></x:p>'],
+    ['a ">" in text and a "<" in a value', '<p>a > b</p><img src="/a.png" alt="<b>"/>'],
+    ['stray, unclosed and upper-case elements', '<p>a</b><EM>b</section>c'],
+    ['text after the root', '<p>a</p></section>after<p>b</p>'],
+  ])('%s', (_name, body) => {
+    const xhtml = `<section>${body}</section>`;
+    expect(renderSemanticXhtml(xhtml)).toBe(byTokenizer(xhtml));
+  });
+
+  it('reads thousands of seeded mixes alike', () => {
+    const rand = seeded(20260101);
+    for (let round = 0; round < 2000; round += 1) {
+      const xhtml = `<section>${hostileXhtmlBody(rand)}</section>`;
+      const options = { footnoteLinks: rand.int(2) === 0 };
+      if (renderSemanticXhtml(xhtml, options) !== byTokenizer(xhtml, options)) throw new Error(`round ${round}: ${xhtml}`);
+    }
+  });
+});
+
 describe('styles that depend on the place', () => {
   const STRONG = 'color:#24251F;font-weight:700;';
   const HEADING_STRONG = 'font-weight:800;color:inherit;';
