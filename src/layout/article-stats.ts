@@ -6,7 +6,7 @@
 // with the square of the nesting depth, and an article as deep as its semantic XHTML must still be
 // counted in one pass.
 import { Tokenizer } from 'htmlparser2';
-import { collapseSpaces, countChars, trimText } from '../shared/text.js';
+import { collapsedCharCounter, isBlank } from '../shared/text.js';
 import { decodeEntities, type EntityTable } from './html-text.js';
 
 export interface LayoutStats {
@@ -44,10 +44,51 @@ interface StatsSink {
 }
 
 export function articleStats(articleHtml: string): LayoutStats {
-  let counted = countStats(articleHtml, readOwnMarkup);
-  if (counted === null) counted = countStats(articleHtml, readWithTokenizer)!;
-  const chars = countChars(trimText(collapseSpaces(counted.text)));
-  return { chars, readMinutes: readMinutes(chars), chapters: counted.chapters, images: counted.images, footnotes: counted.footnotes };
+  let tally = newTally();
+  if (!readOwnMarkup(articleHtml, tally.sink)) {
+    tally = newTally();
+    readWithTokenizer(articleHtml, tally.sink);
+  }
+  return tally.stats();
+}
+
+/**
+ * The counts of an article taken while the renderer writes it, so that its HTML is not read a second
+ * time: the renderer reports its own tags and text runs, and hands over as markup what its helpers wrote.
+ */
+export interface StatsCounter {
+  open(tag: string, hasStyle: boolean): void;
+  close(tag: string): void;
+  /** A text run as `leaf` writes it: in a leaf span, or as it is when blank. */
+  leaf(text: string): void;
+  /** Markup in the renderer's own form. */
+  markup(html: string): void;
+  /** The counts; null when some markup was outside the renderer's own form, so `articleStats` must read it. */
+  stats(): LayoutStats | null;
+}
+
+export function statsCounter(): StatsCounter {
+  const tally = newTally();
+  const { sink } = tally;
+  let outside = false;
+  return {
+    open: sink.open,
+    close: sink.close,
+    leaf(text) {
+      if (!text) return;
+      if (isBlank(text)) {
+        sink.text(text);
+        return;
+      }
+      sink.open('span', false);
+      sink.text(text);
+      sink.close('span');
+    },
+    markup(html) {
+      if (!outside && !readOwnMarkup(html, sink)) outside = true;
+    },
+    stats: () => (outside ? null : tally.stats()),
+  };
 }
 
 /** Minutes to read `chars` characters: rounded up, at least one. */
@@ -55,34 +96,31 @@ export function readMinutes(chars: number): number {
   return Math.max(1, Math.ceil(chars / CHARS_PER_MINUTE));
 }
 
-interface Counted {
-  text: string;
-  chapters: number;
-  images: number;
-  footnotes: number;
-}
-
-/** Runs one reader over the article; null when the reader gives up on it. */
-function countStats(html: string, read: (html: string, sink: StatsSink) => boolean): Counted | null {
-  const counted: Counted = { text: '', chapters: 0, images: 0, footnotes: 0 };
+/** The counts so far, and the sink that the readers report to. */
+function newTally(): { sink: StatsSink; stats(): LayoutStats } {
+  const chars = collapsedCharCounter();
+  let chapters = 0;
+  let images = 0;
+  let footnotes = 0;
   // The text of the styled `sup` being read, or null when none is open or it holds an element.
   let mark: string | null = null;
   const sink: StatsSink = {
     open(tag, hasStyle) {
-      if (tag === 'h2') counted.chapters += 1;
-      else if (tag === 'img') counted.images += 1;
+      if (tag === 'h2') chapters += 1;
+      else if (tag === 'img') images += 1;
       mark = tag === 'sup' && hasStyle ? '' : null;
     },
     text(piece) {
-      counted.text += piece;
+      chars.add(piece);
       if (mark !== null) mark += piece;
     },
     close(tag) {
-      if (mark !== null && tag === 'sup' && FOOTNOTE_MARK.test(mark)) counted.footnotes += 1;
+      if (mark !== null && tag === 'sup' && FOOTNOTE_MARK.test(mark)) footnotes += 1;
       mark = null;
     },
   };
-  return read(html, sink) ? counted : null;
+  const stats = (): LayoutStats => ({ chars: chars.count(), readMinutes: readMinutes(chars.count()), chapters, images, footnotes });
+  return { sink, stats };
 }
 
 /** Two- and three-letter names in lower case (the only ones counted), others as "". */

@@ -7,6 +7,7 @@ import { readText, trimText } from '../shared/text.js';
 import { wechatHosts } from '../wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';
 import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
+import { articleStats, statsCounter, type LayoutStats, type StatsCounter } from './article-stats.js';
 import { renderMacCodeBlock } from './code-card.js';
 import { renderMermaidSvg } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
@@ -75,28 +76,74 @@ const CHAPTER = {
 } as const;
 
 export function renderSemanticXhtml(xhtml?: unknown, options?: RenderOptions | null): string {
+  return renderArticle(xhtml, options, false).html;
+}
+
+/** The article HTML with its reading statistics, counted while it is written. */
+export function renderSemanticXhtmlWithStats(xhtml?: unknown, options?: RenderOptions | null): { html: string; stats: LayoutStats } {
+  const { html, counter } = renderArticle(xhtml, options, true);
+  return { html, stats: counter!.stats() ?? articleStats(html) };
+}
+
+function renderArticle(xhtml: unknown, options: RenderOptions | null | undefined, counted: boolean): { html: string; counter: StatsCounter | null } {
   const o: RenderOptions = typeof options === 'object' && options !== null ? options : {};
   const spec = buildStyles(getTheme(o.theme), o.styleVariant);
   const text = trimText(readText(xhtml));
   if (!text) throw new Error(EMPTY_INPUT_MESSAGE);
   const root = parseSemanticXhtml(text);
   if (!root) throw new Error(NO_SECTION_MESSAGE);
+  const counter = counted ? statsCounter() : null;
+  const w = articleWriter(counter);
   const footnotes: Footnote[] = [];
-  const content = renderContent(root, {
+  w.open('section', styleAttr(spec.ROOT_STYLE));
+  w.markup(renderHeaderCardHtml(o.headerCard, spec));
+  renderContent(root, w, {
     spec,
     footnoteLinks: Boolean(o.footnoteLinks),
     macCodeBlock: o.macCodeBlock !== false,
     footnotes,
     styled: styleCache(spec),
   });
-  return (
-    `<section${styleAttr(spec.ROOT_STYLE)}>` +
-    renderHeaderCardHtml(o.headerCard, spec) +
-    content +
-    renderFootnotesSection(footnotes, spec) +
-    renderFooterCardHtml(o.footerCard, spec) +
-    '</section>'
-  );
+  w.markup(renderFootnotesSection(footnotes, spec));
+  w.markup(renderFooterCardHtml(o.footerCard, spec));
+  w.close('section');
+  return { html: w.html(), counter };
+}
+
+/** Where the walk writes the article, telling the counter (when there is one) what it wrote. */
+interface ArticleWriter {
+  /** `<name attributes>`, or `<name attributes/>` when void. */
+  open(name: string, attributes: string, isVoid?: boolean): void;
+  close(name: string): void;
+  /** A text run in its leaf span. */
+  leaf(text: string): void;
+  /** Markup written whole by a helper. */
+  markup(html: string): void;
+  html(): string;
+}
+
+function articleWriter(counter: StatsCounter | null): ArticleWriter {
+  // Appending builds a rope that is copied out once when read, far cheaper than joining an array of pieces.
+  let out = '';
+  return {
+    open(name, attributes, isVoid) {
+      out += `<${name}${attributes}${isVoid ? '/>' : '>'}`;
+      if (counter) counter.open(name, attributes.startsWith(' style='));
+    },
+    close(name) {
+      out += `</${name}>`;
+      if (counter) counter.close(name);
+    },
+    leaf(text) {
+      out += leaf(text);
+      if (counter) counter.leaf(text);
+    },
+    markup(html) {
+      out += html;
+      if (counter && html) counter.markup(html);
+    },
+    html: () => out,
+  };
 }
 
 /** The chapter heading of an `h2` around its rendered content. */
@@ -327,13 +374,14 @@ interface WalkContext {
   styled(template: string): string;
 }
 
-/** One action after an element's content: a closing text, or a footnote label to take from the texts seen. */
-type After = string | { footnote: Footnote; from: number };
+/**
+ * What follows an element's content: the element to close (by name), markup, or a footnote label to take
+ * from the texts seen since.
+ */
+type After = string | { kind: 'markup'; html: string } | { kind: 'footnote'; footnote: Footnote; from: number };
 
 // The walk keeps its own stack, so any nesting depth renders without running out of call stack.
-function renderContent(root: XElement, ctx: WalkContext): string {
-  // Appending builds a rope that is copied out once when read, far cheaper than joining an array of pieces.
-  let out = '';
+function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void {
   // The raw texts met so far, for the labels of footnote links.
   const texts: string[] = [];
   // The stack: a node to render with its in-heading flag, or what follows an element's content.
@@ -358,15 +406,19 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     const node = work.pop()!;
     const inHeading = flags.pop()!;
     if (typeof node === 'string') {
-      out += node;
+      w.close(node);
       continue;
     }
-    if ('footnote' in node) {
+    if (node.kind === 'markup') {
+      w.markup(node.html);
+      continue;
+    }
+    if (node.kind === 'footnote') {
       node.footnote.label = trimText(withoutTags(texts.slice(node.from).join('')));
       continue;
     }
     if (node.kind === 'text') {
-      out += leaf(node.text);
+      w.leaf(node.text);
       if (ctx.footnoteLinks) texts.push(node.text);
       continue;
     }
@@ -375,12 +427,12 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     if (name === 'pre' || name === 'math') {
       const text = textContent(node, true);
       if (ctx.footnoteLinks) texts.push(text);
-      out += name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx);
+      w.markup(name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx));
       continue;
     }
     if (name === 'blockquote') {
-      out += `<p${styled(spec.VARIANTS['p:example'])}>`;
-      pushAfter('</p>');
+      w.open('p', styled(spec.VARIANTS['p:example']));
+      pushAfter('p');
       pushChildren(node, false);
       continue;
     }
@@ -392,14 +444,14 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     const childFlag = inHeading || HEADING_ELEMENTS.has(name) || (name === 'p' && role === 'lead');
     if (name === 'h2') {
       const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
-      out += before;
-      pushAfter(after);
+      w.markup(before);
+      pushAfter({ kind: 'markup', html: after });
       pushChildren(node, childFlag);
       continue;
     }
     if (name === 'strong' && inHeading) {
-      out += `<strong${styled(STRONG_IN_HEADING)}>`;
-      pushAfter('</strong>');
+      w.open('strong', styled(STRONG_IN_HEADING));
+      pushAfter('strong');
       pushChildren(node, childFlag);
       continue;
     }
@@ -418,10 +470,11 @@ function renderContent(root: XElement, ctx: WalkContext): string {
           ctx.footnotes.push(footnote);
           number = ctx.footnotes.length;
           byFootnote.set(address, number);
-          pushAfter({ footnote, from: texts.length });
+          pushAfter({ kind: 'footnote', footnote, from: texts.length });
         }
-        out += `<span${styled(FOOTNOTE_LINK)}>`;
-        pushAfter(`</span><sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>`);
+        w.open('span', styled(FOOTNOTE_LINK));
+        pushAfter({ kind: 'markup', html: `<sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>` });
+        pushAfter('span');
         pushChildren(node, childFlag);
         continue;
       }
@@ -429,10 +482,10 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     } else if (name === 'img') {
       const address = trimText(node.attrs.src ?? '');
       if (!isAllowedHref(address, 'img')) continue;
-      out += `<img${attributes}${attr('src', address)}${attr('alt', node.attrs.alt ?? '')}/>`;
+      w.open('img', `${attributes}${attr('src', address)}${attr('alt', node.attrs.alt ?? '')}`, true);
       continue;
     } else if (name === 'br') {
-      out += `<br${attributes}/>`;
+      w.open('br', attributes, true);
       continue;
     } else if (name === 'th' || name === 'td') {
       attributes += numberAttr(node, 'colspan') + numberAttr(node, 'rowspan');
@@ -441,11 +494,10 @@ function renderContent(root: XElement, ctx: WalkContext): string {
     } else if (name === 'li') {
       attributes += numberAttr(node, 'value');
     }
-    out += `<${name}${attributes}>`;
-    pushAfter(`</${name}>`);
+    w.open(name, attributes);
+    pushAfter(name);
     pushChildren(node, childFlag);
   }
-  return out;
 }
 
 function renderPre(node: XElement, text: string, ctx: WalkContext): string {

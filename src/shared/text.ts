@@ -129,6 +129,42 @@ export function collapseSpaces(value: string, replacement = ' '): string {
 }
 
 /**
+ * Counts a text given in pieces as `countChars(trimText(collapseSpaces(text)))` counts the whole, without
+ * building it: code points, white-space runs between other characters as one, none at the ends.
+ */
+export function collapsedCharCounter(): { add(piece: string): void; count(): number } {
+  let count = 0;
+  let started = false;
+  let space = false;
+  // The last character counted was a high surrogate, which pairs with a low one right after it.
+  let high = false;
+  return {
+    add(piece) {
+      for (let i = 0; i < piece.length; i += 1) {
+        const code = piece.charCodeAt(i);
+        if (isWhiteSpace(code)) {
+          space = started;
+          continue;
+        }
+        if (space) {
+          count += 1;
+          space = false;
+          high = false;
+        }
+        started = true;
+        if (high && isLowSurrogate(code)) {
+          high = false;
+          continue;
+        }
+        count += 1;
+        high = isHighSurrogate(code);
+      }
+    },
+    count: () => count,
+  };
+}
+
+/**
  * `value` without any of `chars` at its end. A loop, not a pattern such as /[.;]+$/: a pattern is tried
  * at every start inside a long run of those characters that does not end the text, which is quadratic.
  */
