@@ -19,8 +19,9 @@ interface Piece {
 
 const OPEN = '\uE000';
 const CLOSE = '\uE001';
-const MARKER = /\uE000T(\d+)\uE001/g;
 const MARKER_CHARS = /[\uE000\uE001]/g;
+/** The characters that open any of the steps below. */
+const INLINE_OPENERS = /[`$\]<+*:]/;
 
 /** Formula signs: a dollar pair without one of these is a price or plain text. */
 const FORMULA_SIGNS = /[=+\-^_\\/*()<>]/;
@@ -50,12 +51,21 @@ export function formatInlineMarkdown(text: string, options: InlineOptions = {}):
     return `${OPEN}T${pieces.length - 1}${CLOSE}`;
   };
   /** Markers inside a value put back as the text they were made from (for attributes). */
-  const unmark = (value: string): string => value.replace(MARKER, (_, n: string) => unmark(pieces[Number(n)].source));
+  const unmark = (value: string): string => replaceMarkers(value, (n) => unmark(pieces[n].source));
 
   let s = withoutMarkers(typeof text === 'string' ? text : '');
-  const explicit = hasExplicitEmphasis(s);
+  // Without any opening character no step applies, nor is there explicit emphasis: most lines hold none.
+  const steps = INLINE_OPENERS.test(s);
+  const explicit = steps && hasExplicitEmphasis(s);
+  if (steps) s = inlineSteps(s, aside, unmark);
+  if (options.smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
 
-  // Each step runs only when its opening character is there at all: most lines hold none.
+  const restore = (value: string): string => replaceMarkers(value, (n) => restore(pieces[n].markup));
+  return pieces.length === 0 ? esc(s) : restore(esc(s));
+}
+
+/** Steps 1–9, each run only when its opening character is there at all. */
+function inlineSteps(s: string, aside: (markup: string, source: string) => string, unmark: (value: string) => string): string {
   if (s.includes('`')) s = s.replace(CODE, (whole, inner: string) => aside(`<code>${esc(inner)}</code>`, whole));
   if (s.includes('$')) {
     s = s.replace(FORMULA, (whole, inner: string) =>
@@ -83,11 +93,27 @@ export function formatInlineMarkdown(text: string, options: InlineOptions = {}):
   if (s.includes('://')) {
     s = s.replace(BARE_ADDRESS, (address) => (isAllowedHref(address, 'a') ? aside(`<a href="${esc(address)}">${esc(address)}</a>`, address) : address));
   }
+  return s;
+}
 
-  if (options.smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
-
-  const restore = (value: string): string => value.replace(MARKER, (_, n: string) => restore(pieces[Number(n)].markup));
-  return pieces.length === 0 ? esc(s) : restore(esc(s));
+/** `value` with each marker (U+E000, "T", digits, U+E001) replaced by `put` of its number, left to right. */
+function replaceMarkers(value: string, put: (n: number) => string): string {
+  let open = value.indexOf(OPEN);
+  if (open < 0) return value;
+  let out = '';
+  let copied = 0;
+  while (open >= 0) {
+    let end = open + 2;
+    while (value.charCodeAt(end) >= 0x30 && value.charCodeAt(end) <= 0x39) end += 1;
+    if (value.charCodeAt(open + 1) === 0x54 && end > open + 2 && value.charCodeAt(end) === 0xe001) {
+      out += value.slice(copied, open) + put(Number(value.slice(open + 2, end)));
+      copied = end + 1;
+      open = value.indexOf(OPEN, copied);
+    } else {
+      open = value.indexOf(OPEN, open + 1);
+    }
+  }
+  return out + value.slice(copied);
 }
 
 /**
