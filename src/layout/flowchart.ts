@@ -37,6 +37,7 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const CARD_STYLE = 'margin:26px auto;padding:14px 10px;background:#FFFFFF;border:1px solid {BORDER};border-radius:8px;text-align:center;';
 const CAPTION_STYLE = 'margin:8px 0 0;font-size:11px;color:#777870;text-align:center;';
 const CAPTION = '流程图（Mermaid 自动渲染）';
+const MARKER_OPEN = `<defs><marker${attr('id', 'svk-arrow')}${attr('viewBox', '0 0 10 10')}${attr('refX', '8')}${attr('refY', '5')}${attr('markerWidth', '6')}${attr('markerHeight', '6')}${attr('orient', 'auto-start-reverse')}>`;
 const SKIPPED_LINE = /^(?:subgraph|end|style|classdef|class)\b/i;
 const FIRST_LINE = /^(?:flowchart|graph)\s+(TD|TB|LR)\b/i;
 
@@ -179,11 +180,7 @@ export function renderMermaidSvg(src: string, spec: StyleSpec): string {
 
   const w = Math.round(width);
   const h = Math.round(height);
-  const marker =
-    '<defs>' +
-    `<marker${attr('id', 'svk-arrow')}${attr('viewBox', '0 0 10 10')}${attr('refX', '8')}${attr('refY', '5')}${attr('markerWidth', '6')}${attr('markerHeight', '6')}${attr('orient', 'auto-start-reverse')}>` +
-    svgElement('path', { d: 'M 0 1 L 10 5 L 0 9 z', fill: spec.BLUE }) +
-    '</marker></defs>';
+  const marker = `${MARKER_OPEN}${svgElement('path', { d: 'M 0 1 L 10 5 L 0 9 z', fill: spec.BLUE })}</marker></defs>`;
   const svg =
     `<svg${attr('xmlns', SVG_NS)}${attr('viewBox', `0 0 ${w} ${h}`)}${styleAttr(`display:block;width:100%;max-width:${w}px;height:auto;margin:0 auto;`)}>` +
     marker +
@@ -274,6 +271,10 @@ function num(value: number): string {
 
 function svgElement(name: string, attrs: Record<string, string | number>, text?: string): string {
   let out = `<${name}`;
-  for (const [key, value] of Object.entries(attrs)) out += attr(key, typeof value === 'number' ? num(value) : value);
+  // A number's text holds nothing to escape.
+  for (const key in attrs) {
+    const value = attrs[key];
+    out += typeof value === 'number' ? ` ${key}="${num(value)}"` : attr(key, value);
+  }
   return text === undefined ? `${out}/>` : `${out}>${esc(text)}</${name}>`;
 }
