@@ -179,43 +179,67 @@ interface TreeBuilder {
   root(): XElement | null;
 }
 
+/** The attributes of every element that has none. */
+const NO_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze(Object.create(null) as Record<string, string>);
+
 function xhtmlTreeBuilder(): TreeBuilder {
-  const doc: XElement = newElement('#document', Object.create(null));
+  const doc: XElement = newElement('#document', NO_ATTRIBUTES);
   const open: XElement[] = [doc];
-  const openCount = new Map<string, number>();
+  // How many elements of each name are open, for end tags that do not close the innermost one: made at
+  // the first such tag, and kept from then on. Well-formed XHTML never needs it.
+  let openCount: Map<string, number> | null = null;
+  // The last child of the innermost open element when it is a text, which the next text joins.
+  let lastText: XText | null = null;
   let root: XElement | null = null;
   let tagName = '';
+  // Inside an opening tag; its attributes, made at the first one (most elements have none).
+  let inTag = false;
   let attrs: Record<string, string> | null = null;
   return {
     text(text) {
-      const children = open[open.length - 1].children;
-      const last = children[children.length - 1];
-      if (last && last.kind === 'text') last.text += text;
-      else children.push({ kind: 'text', text });
+      if (lastText !== null) lastText.text += text;
+      else open[open.length - 1].children.push((lastText = { kind: 'text', text }));
     },
     cdata(text) {
       open[open.length - 1].children.push({ kind: 'cdata', text });
+      lastText = null;
     },
     openTag(name) {
       tagName = name;
-      attrs = Object.create(null) as Record<string, string>;
+      inTag = true;
+      attrs = null;
     },
     attribute(name, value) {
-      if (attrs && !(name in attrs)) attrs[name] = value;
+      if (!inTag) return;
+      if (attrs === null) attrs = Object.create(null) as Record<string, string>;
+      if (!(name in attrs)) attrs[name] = value;
     },
     endOpenTag(selfClosing) {
-      if (!attrs) return;
-      const el = newElement(tagName, attrs);
+      if (!inTag) return;
+      inTag = false;
+      const el = newElement(tagName, attrs ?? NO_ATTRIBUTES);
       attrs = null;
+      lastText = null;
       open[open.length - 1].children.push(el);
       if (root === null && el.name === 'section') root = el;
       // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
       if (selfClosing || el.lname === 'br' || el.lname === 'img') return;
       open.push(el);
-      openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
+      if (openCount !== null) openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
     },
     closeTag(name) {
+      if (open.length > 1 && open[open.length - 1].name === name) {
+        open.pop();
+        lastText = null;
+        if (openCount !== null) openCount.set(name, openCount.get(name)! - 1);
+        return;
+      }
+      if (openCount === null) {
+        openCount = new Map();
+        for (let i = 1; i < open.length; i += 1) openCount.set(open[i].name, (openCount.get(open[i].name) ?? 0) + 1);
+      }
       if (!openCount.get(name)) return; // a stray end tag is ignored
+      lastText = null;
       for (;;) {
         const el = open.pop()!;
         openCount.set(el.name, openCount.get(el.name)! - 1);
@@ -243,12 +267,18 @@ const PLAIN_ENTITIES: EntityTable = [
  */
 function readPlainXhtml(input: string, tree: TreeBuilder): boolean {
   const n = input.length;
+  // The next "&" at or after the text being read, looked for again only once passed: most runs hold none.
+  let amp = -1;
+  const decoded = (start: number, end: number): string | null => {
+    if (amp < start) amp = indexOrEnd(input, '&', start);
+    return amp >= end ? input.slice(start, end) : decodeEntities(input, start, end, PLAIN_ENTITIES);
+  };
   let at = 0;
   while (at < n) {
     const lt = input.indexOf('<', at);
     const textEnd = lt < 0 ? n : lt;
     if (textEnd > at) {
-      const text = decodeEntities(input, at, textEnd, PLAIN_ENTITIES);
+      const text = decoded(at, textEnd);
       if (text === null) return false;
       tree.text(text);
     }
@@ -286,13 +316,19 @@ function readPlainXhtml(input: string, tree: TreeBuilder): boolean {
       if (attrEnd === i || input.charCodeAt(attrEnd) !== 0x3d || (quote !== 0x22 && quote !== 0x27)) return false;
       const valueEnd = input.indexOf(quote === 0x22 ? '"' : "'", attrEnd + 2);
       if (valueEnd < 0) return false;
-      const value = decodeEntities(input, attrEnd + 2, valueEnd, PLAIN_ENTITIES);
+      const value = decoded(attrEnd + 2, valueEnd);
       if (value === null) return false;
       tree.attribute(input.slice(i, attrEnd), value);
       i = valueEnd + 1;
     }
   }
   return true;
+}
+
+/** Where `search` stands next from `from`, or the length of the text when nowhere. */
+function indexOrEnd(text: string, search: string, from: number): number {
+  const at = text.indexOf(search, from);
+  return at < 0 ? text.length : at;
 }
 
 /** The end of a run of ASCII letters, digits, "-", "_", ":" and "." from `at`. */
@@ -583,6 +619,6 @@ function codePointText(cp: number): string {
   return cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff) ? '\ufffd' : String.fromCodePoint(cp);
 }
 
-function newElement(name: string, attrs: Record<string, string>): XElement {
+function newElement(name: string, attrs: Readonly<Record<string, string>>): XElement {
   return { kind: 'element', name, lname: name.toLowerCase(), attrs, children: [] };
 }
