@@ -47,6 +47,11 @@ describe('the walk', () => {
     ['attribute names are matched exactly', '<section><p DATA-ROLE="compact">x</p></section>', `${P}<span leaf="">x</span></p>`],
     ['an open element ends with its parent', '<section><p><em>x</p><p>y</p></section>', `${P}<em style="color:#007AAA;font-style:normal;font-weight:600;"><span leaf="">x</span></em></p>${P}<span leaf="">y</span></p>`],
     ['a stray end tag is ignored', '<section><p>x</b>y</p></section>', `${P}<span leaf="">xy</span></p>`],
+    [
+      'an end tag of an element already ended by its parent is stray',
+      '<section><p><em>a</p></em><p>b</p></section>',
+      `${P}<em style="color:#007AAA;font-style:normal;font-weight:600;"><span leaf="">a</span></em></p>${P}<span leaf="">b</span></p>`,
+    ],
     ['blockquote is an example paragraph', '<section><blockquote>引用</blockquote></section>', '<p style="margin:0 0 15px;padding-left:12px;border-left:2px solid #A9D2E3;font:14px/1.75 Consolas,monospace;overflow-wrap:anywhere;"><span leaf="">引用</span></p>'],
   ])('%s', (_, input, expected) => {
     expect(inner(renderSemanticXhtml(input))).toBe(expected);
