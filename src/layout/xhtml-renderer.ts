@@ -97,12 +97,14 @@ function renderArticle(xhtml: unknown, options: RenderOptions | null | undefined
   const footnotes: Footnote[] = [];
   w.open('section', styleAttr(spec.ROOT_STYLE));
   w.markup(renderHeaderCardHtml(o.headerCard, spec));
+  const styled = styleCache(spec);
   renderContent(root, w, {
     spec,
     footnoteLinks: Boolean(o.footnoteLinks),
     macCodeBlock: o.macCodeBlock !== false,
     footnotes,
-    styled: styleCache(spec),
+    styled,
+    look: lookCache(spec, styled),
   });
   w.markup(renderFootnotesSection(footnotes, spec));
   w.markup(renderFooterCardHtml(o.footerCard, spec));
@@ -408,6 +410,17 @@ interface WalkContext {
   footnotes: Footnote[];
   /** ` style="…"` of a style text with the colours filled in, escaped once per text and call. */
   styled(template: string): string;
+  /** How an element of this (lower-case) name is drawn, made once per name and call; null when it is unwrapped. */
+  look(name: string): ElementLook | null;
+}
+
+interface ElementLook {
+  /** Its content is in a heading. */
+  heading: boolean;
+  /** ` style="…"` of its style in the table, or nothing for an empty style. */
+  attributes: string;
+  /** The attributes by role, made at each role's first use. */
+  roles: Map<string, string> | null;
 }
 
 /**
@@ -472,12 +485,13 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
       pushChildren(node, false);
       continue;
     }
-    if (!STYLED_ELEMENTS.has(name)) {
+    const look = ctx.look(name);
+    if (look === null) {
       pushChildren(node, inHeading);
       continue;
     }
     const role = trimText(node.attrs['data-role'] ?? '');
-    const childFlag = inHeading || HEADING_ELEMENTS.has(name) || (name === 'p' && role === 'lead');
+    const childFlag = inHeading || look.heading || (name === 'p' && role === 'lead');
     if (name === 'h2') {
       const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
       w.markup(before);
@@ -491,8 +505,7 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
       pushChildren(node, childFlag);
       continue;
     }
-    const style = (role && spec.VARIANTS[`${name}:${role}`]) || spec.STYLES[name];
-    let attributes = styled(style);
+    let attributes = role ? roleAttributes(look, name, role, ctx) : look.attributes;
     if (name === 'a') {
       const address = trimText(node.attrs.href ?? '');
       if (!isAllowedHref(address, 'a')) {
@@ -568,6 +581,30 @@ function chapterParts(node: XElement, styled: (template: string) => string, vari
     after += `${leaf(label)}</p>`;
   }
   return [before, `${after}</section>`];
+}
+
+function lookCache(spec: StyleSpec, styled: (template: string) => string): (name: string) => ElementLook | null {
+  const made = new Map<string, ElementLook | null>();
+  return (name) => {
+    let look = made.get(name);
+    if (look === undefined) {
+      look = STYLED_ELEMENTS.has(name) ? { heading: HEADING_ELEMENTS.has(name), attributes: styled(spec.STYLES[name]), roles: null } : null;
+      made.set(name, look);
+    }
+    return look;
+  };
+}
+
+/** The attributes of an element with a role: its "element:role" style when the table has one. */
+function roleAttributes(look: ElementLook, name: string, role: string, ctx: WalkContext): string {
+  look.roles ??= new Map();
+  let attributes = look.roles.get(role);
+  if (attributes === undefined) {
+    const variant = ctx.spec.VARIANTS[`${name}:${role}`];
+    attributes = variant ? ctx.styled(variant) : look.attributes;
+    look.roles.set(role, attributes);
+  }
+  return attributes;
 }
 
 /** Style attributes of one style set, filled and escaped once per style text. */
