@@ -45,6 +45,14 @@ export function hasExplicitEmphasis(text: string): boolean {
 }
 
 export function formatInlineMarkdown(text: string, options: InlineOptions = {}): string {
+  return formatMarkerFreeInline(withoutMarkers(typeof text === 'string' ? text : ''), Boolean(options.smartAutoFormat));
+}
+
+/** `formatInlineMarkdown` of a text that holds no marker characters: the converter takes them out of the whole article once. */
+export function formatMarkerFreeInline(text: string, smartAutoFormat: boolean): string {
+  // Without any opening character no step applies, nor is there explicit emphasis: most lines hold none.
+  const steps = INLINE_OPENERS.test(text);
+  if (!steps && !smartAutoFormat) return esc(text);
   const pieces: Piece[] = [];
   const aside = (markup: string, source: string): string => {
     pieces.push({ markup, source });
@@ -53,12 +61,10 @@ export function formatInlineMarkdown(text: string, options: InlineOptions = {}):
   /** Markers inside a value put back as the text they were made from (for attributes). */
   const unmark = (value: string): string => replaceMarkers(value, (n) => unmark(pieces[n].source));
 
-  let s = withoutMarkers(typeof text === 'string' ? text : '');
-  // Without any opening character no step applies, nor is there explicit emphasis: most lines hold none.
-  const steps = INLINE_OPENERS.test(s);
+  let s = text;
   const explicit = steps && hasExplicitEmphasis(s);
   if (steps) s = inlineSteps(s, aside, unmark);
-  if (options.smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
+  if (smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
 
   const restore = (value: string): string => replaceMarkers(value, (n) => restore(pieces[n].markup));
   return pieces.length === 0 ? esc(s) : restore(esc(s));

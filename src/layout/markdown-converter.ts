@@ -5,7 +5,7 @@ import { readText, trimText } from '../shared/text.js';
 import { isAllowedHref } from './address-policy.js';
 import { parseChapterHeading } from './chapter-headings.js';
 import { esc } from './html-text.js';
-import { formatInlineMarkdown, withoutMarkers } from './inline-markdown.js';
+import { formatMarkerFreeInline, withoutMarkers } from './inline-markdown.js';
 import { cleanHeadingMarkdown, isPlainChineseChapter, isPlainSubheading, isShortCueLabel, isTableSeparator, isTabTableLine, parseTableRow } from './plain-text-lines.js';
 
 export const EMPTY_ARTICLE_MESSAGE = '请输入待排版的文章内容。';
@@ -373,11 +373,11 @@ function endsWithQuestion(text: string): boolean {
 }
 
 function plain(text: string): string {
-  return formatInlineMarkdown(text, { smartAutoFormat: false });
+  return formatMarkerFreeInline(text, false);
 }
 
 function smart(c: Conversion, text: string): string {
-  return formatInlineMarkdown(text, { smartAutoFormat: c.o.smartAutoFormat });
+  return formatMarkerFreeInline(text, c.o.smartAutoFormat);
 }
 
 /** An absent option takes its default; a present one counts by its truth value. */
