@@ -307,7 +307,9 @@ export function markdownToSemanticXhtml(input?: unknown, options?: ConverterOpti
     }
     i += consumed;
   }
-  return { xhtml: `<section>\n${c.blocks.join('\n')}\n</section>`, extractedTitle: c.title ?? '', mode: 'markdown' };
+  let xhtml = '<section>\n';
+  for (let k = 0; k < c.blocks.length; k += 1) xhtml += k === 0 ? c.blocks[k] : `\n${c.blocks[k]}`;
+  return { xhtml: `${xhtml}\n</section>`, extractedTitle: c.title ?? '', mode: 'markdown' };
 }
 
 /**
