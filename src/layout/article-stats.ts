@@ -63,6 +63,11 @@ export interface StatsCounter {
   leaf(text: string): void;
   /** Markup in the renderer's own form. */
   markup(html: string): void;
+  /**
+   * A card drawn whole by a helper with the text a reader sees in it: markup that begins and ends with
+   * a tag and holds no chapter, image or superscript, so that only its text counts.
+   */
+  card(text: string): void;
   /** The counts; null when some markup was outside the renderer's own form, so `articleStats` must read it. */
   stats(): LayoutStats | null;
 }
@@ -86,6 +91,11 @@ export function statsCounter(): StatsCounter {
     },
     markup(html) {
       if (!outside && !readOwnMarkup(html, sink)) outside = true;
+    },
+    card(text) {
+      sink.open('', false);
+      sink.text(text);
+      sink.close('');
     },
     stats: () => (outside ? null : tally.stats()),
   };

@@ -1,7 +1,7 @@
 // The code card: a dark window-style card with three dots, the language label and the code,
 // highlighted line by line in one scan per line. Its colours are fixed, the same in every theme.
 import { trimText } from '../shared/text.js';
-import { esc, splitLines, styleAttr } from './html-text.js';
+import { esc, splitLines, styleAttr, type DrawnCard } from './html-text.js';
 import type { StyleSpec } from './themes.js';
 
 /** 77 entries; "from" stands twice. A word is a keyword when it is here unchanged or in lower case. */
@@ -95,9 +95,18 @@ export function highlightCodeLine(line: string): string {
 }
 
 export function renderMacCodeBlock(codeText: string, lang: string, _spec: StyleSpec): string {
+  return drawCodeCard(codeText, lang).html;
+}
+
+/** The code card and the text that a reader sees in it: the label, and each line as written or a no-break space for an empty one. */
+export function drawCodeCard(codeText: string, lang: string): DrawnCard {
   const label = trimText(lang ?? '').replace(/[^A-Za-z0-9_+#.-]/g, '').slice(0, 20) || 'CODE';
-  const lines = splitLines(codeText ?? '').map(highlightCodeLine).join('<br/>');
-  return `${CARD_OPEN}${esc(label)}${CARD_BODY}${lines}</section></section>`;
+  const code = splitLines(codeText ?? '');
+  const lines = code.map(highlightCodeLine).join('<br/>');
+  // The highlighter writes every character of a line, escaped, and "&nbsp;" for an empty one.
+  let text = label;
+  for (const line of code) text += line || '\u00a0';
+  return { html: `${CARD_OPEN}${esc(label)}${CARD_BODY}${lines}</section></section>`, text };
 }
 
 function token(kind: keyof typeof TOKEN_STYLES, text: string): string {

@@ -1,7 +1,7 @@
 // Flowcharts: a small subset of the Mermaid flowchart language, read in one pass per line and drawn as
 // inline SVG inside a white card. Every label passes `esc` and stands only as `text` content.
 import { cutUnits, trimText } from '../shared/text.js';
-import { attr, esc, leaf, splitLines, styleAttr } from './html-text.js';
+import { attr, esc, leaf, splitLines, styleAttr, type DrawnCard } from './html-text.js';
 import { fillStyle, type StyleSpec } from './themes.js';
 
 export type FlowShape = 'rect' | 'round' | 'diamond';
@@ -83,8 +83,13 @@ export function parseMermaidFlowchart(src: string): Flowchart | null {
 }
 
 export function renderMermaidSvg(src: string, spec: StyleSpec): string {
+  return drawMermaidCard(src, spec)?.html ?? '';
+}
+
+/** The flowchart card and the text that a reader sees in it (the labels and the caption), or null for no flowchart. */
+export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null {
   const chart = parseMermaidFlowchart(src);
-  if (!chart) return '';
+  if (!chart) return null;
   const L = FLOW_LAYOUT[chart.dir];
   const index = new Map(chart.nodes.map((n, i) => [n.id, i]));
   const count = chart.nodes.length;
@@ -152,6 +157,7 @@ export function renderMermaidSvg(src: string, spec: StyleSpec): string {
   }
 
   let edges = '';
+  let text = '';
   for (const e of chart.edges) {
     const a = boxes[index.get(e.from)!];
     const b = boxes[index.get(e.to)!];
@@ -161,10 +167,13 @@ export function renderMermaidSvg(src: string, spec: StyleSpec): string {
       const mx = (x1 + x2) / 2;
       const my = (y1 + y2) / 2;
       edges += svgElement('rect', { x: mx - 26, y: my - 10, width: 52, height: 18, rx: 4, fill: '#FFFFFF', stroke: spec.BORDER, 'stroke-width': 1 });
-      edges += svgElement('text', { x: mx, y: my + 3, 'text-anchor': 'middle', 'font-size': 10, fill: spec.DARK_BLUE }, cutUnits(e.label, 10));
+      const label = cutUnits(e.label, 10);
+      edges += svgElement('text', { x: mx, y: my + 3, 'text-anchor': 'middle', 'font-size': 10, fill: spec.DARK_BLUE }, label);
+      text += label;
     }
   }
   let nodes = '';
+  let nodeText = '';
   chart.nodes.forEach((n, i) => {
     const { x, y, cx, cy } = boxes[i];
     const shape = { fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 };
@@ -176,6 +185,7 @@ export function renderMermaidSvg(src: string, spec: StyleSpec): string {
     }
     const label = n.label.length > 12 ? `${cutUnits(n.label, 11)}…` : n.label;
     nodes += svgElement('text', { x: cx, y: cy + 4.5, 'text-anchor': 'middle', 'font-size': 12.5, 'font-weight': 600, fill: '#24251F' }, label);
+    nodeText += label;
   });
 
   const w = Math.round(width);
@@ -187,7 +197,10 @@ export function renderMermaidSvg(src: string, spec: StyleSpec): string {
     edges +
     nodes +
     '</svg>';
-  return `<section${styleAttr(fillStyle(CARD_STYLE, spec))}>${svg}<p${styleAttr(CAPTION_STYLE)}>${leaf(CAPTION)}</p></section>`;
+  return {
+    html: `<section${styleAttr(fillStyle(CARD_STYLE, spec))}>${svg}<p${styleAttr(CAPTION_STYLE)}>${leaf(CAPTION)}</p></section>`,
+    text: text + nodeText + CAPTION,
+  };
 }
 
 interface NodeToken {

@@ -20,6 +20,12 @@ export function leaf(text?: string | null): string {
   return `<span leaf="">${esc(text)}</span>`;
 }
 
+/** A piece of article HTML drawn whole, with the text that a reader sees in it. */
+export interface DrawnCard {
+  html: string;
+  text: string;
+}
+
 /** ` name="value"` with the value escaped. */
 export function attr(name: string, value: string): string {
   return ` ${name}="${esc(value)}"`;

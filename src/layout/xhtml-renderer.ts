@@ -8,10 +8,10 @@ import { wechatHosts } from '../wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';
 import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
 import { articleStats, statsCounter, type LayoutStats, type StatsCounter } from './article-stats.js';
-import { renderMacCodeBlock } from './code-card.js';
-import { renderMermaidSvg } from './flowchart.js';
+import { drawCodeCard } from './code-card.js';
+import { drawMermaidCard } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
-import { attr, decodeEntities, esc, leaf, splitLines, styleAttr, type EntityTable } from './html-text.js';
+import { attr, decodeEntities, esc, leaf, splitLines, styleAttr, type DrawnCard, type EntityTable } from './html-text.js';
 import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
 
 export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
@@ -121,6 +121,8 @@ interface ArticleWriter {
   leaf(text: string): void;
   /** Markup written whole by a helper. */
   markup(html: string): void;
+  /** A card drawn whole, whose text the counter takes as it is. */
+  card(card: DrawnCard): void;
   html(): string;
 }
 
@@ -143,6 +145,10 @@ function articleWriter(counter: StatsCounter | null): ArticleWriter {
     markup(html) {
       out += html;
       if (counter && html) counter.markup(html);
+    },
+    card(card) {
+      out += card.html;
+      if (counter) counter.card(card.text);
     },
     html: () => out,
   };
@@ -476,7 +482,8 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
     if (name === 'pre' || name === 'math') {
       const text = textContent(node, true);
       if (ctx.footnoteLinks) texts.push(text);
-      w.markup(name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx));
+      if (name === 'pre') renderPre(node, text, ctx, w);
+      else w.markup(renderMath(node, text, ctx));
       continue;
     }
     if (name === 'blockquote') {
@@ -549,14 +556,12 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
   }
 }
 
-function renderPre(node: XElement, text: string, ctx: WalkContext): string {
+function renderPre(node: XElement, text: string, ctx: WalkContext, w: ArticleWriter): void {
   const lang = trimText(node.attrs['data-lang'] ?? '').toLowerCase();
-  if (lang === 'mermaid') {
-    const card = renderMermaidSvg(text, ctx.spec);
-    if (card) return card;
-  }
-  if (ctx.macCodeBlock) return renderMacCodeBlock(text, lang || 'code', ctx.spec);
-  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`;
+  const card = lang === 'mermaid' ? drawMermaidCard(text, ctx.spec) : null;
+  if (card) w.card(card);
+  else if (ctx.macCodeBlock) w.card(drawCodeCard(text, lang || 'code'));
+  else w.markup(`<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`);
 }
 
 function renderMath(node: XElement, text: string, ctx: WalkContext): string {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { buildStandalonePreviewHtml, layoutArticle, layoutSemanticXhtml, renderSemanticXhtml, type LayoutOptions } from '../../src/layout/blue-layout.js';
 import { articleStats, type LayoutStats } from '../../src/layout/article-stats.js';
 import { hostileXhtmlBody, seeded } from './article-checks.js';
-import { ARTICLE_FIXTURE, FIXTURE_OPTIONS, THEME_IDS, VARIANT_IDS } from './fixtures.js';
+import { esc } from '../../src/layout/html-text.js';
+import { ARTICLE_FIXTURE, FIXTURE_OPTIONS, FLOWCHART_CORPUS, THEME_IDS, VARIANT_IDS } from './fixtures.js';
 
 const section = (body: string) => `<section>${body}</section>`;
 const CARDS: LayoutOptions = {
@@ -125,6 +126,12 @@ describe('statistics', () => {
       expect(laid.stats).toMatchObject({ chapters: 2, images: 3, footnotes: 2 });
     },
   );
+
+  // Cards are counted from the text their helpers report, not read back.
+  it.each([...FLOWCHART_CORPUS.map((src) => ['mermaid', src]), ['js', 'a\n\n  // 注释 "x"\n\tb = 1'], ['', '😀 < & >']])('counts a %s card as the HTML tokenizer does', (lang, code) => {
+    const laid = layoutSemanticXhtml(`<section><pre data-lang="${lang}">${esc(code)}</pre></section>`, {});
+    expect(laid.stats).toEqual(byTokenizer(laid.article_html));
+  });
 
   // Pieces where the counts are easy to get wrong: superscripts, entities, blanks, pairs and formulas.
   const COUNTED_PIECES = ['<sup>[1]</sup>', '<sup> </sup>', '<sup></sup>', '<sup><em>[2]</em></sup>', '<math>x^{[3]}</math>', '<math data-display="block">\\alpha_{[4]}</math>', '<h2 data-number="一、" data-label="X">章</h2>', '<p>&amp;&#39;&nbsp;😀 \u3000\ud83d</p>', '<pre>\n\n</pre>', '<pre data-lang="mermaid">graph TD\nA[甲] -->|是| B</pre>', '<img src="/a.png" alt="图"/>', '\u00a0'];
