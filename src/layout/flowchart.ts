@@ -125,7 +125,9 @@ export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null 
   const layers = new Map<number, number[]>();
   for (let i = 0; i < count; i += 1) {
     const l = level[i] ?? 0;
-    layers.set(l, [...(layers.get(l) ?? []), i]);
+    const layer = layers.get(l);
+    if (layer) layer.push(i);
+    else layers.set(l, [i]);
   }
   const ordered = [...layers.keys()].sort((a, b) => a - b).map((l) => layers.get(l)!);
 
@@ -176,12 +178,11 @@ export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null 
   let nodeText = '';
   chart.nodes.forEach((n, i) => {
     const { x, y, cx, cy } = boxes[i];
-    const shape = { fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 };
     if (n.shape === 'diamond') {
       const points = [[cx, y - 4], [x + L.boxWidth, cy], [cx, y + L.boxHeight + 4], [x, cy]].map(([px, py]) => `${num(px)},${num(py)}`).join(' ');
-      nodes += svgElement('polygon', { points, ...shape });
+      nodes += svgElement('polygon', { points, fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 });
     } else {
-      nodes += svgElement('rect', { x, y, width: L.boxWidth, height: L.boxHeight, rx: n.shape === 'round' ? 20 : 8, ...shape });
+      nodes += svgElement('rect', { x, y, width: L.boxWidth, height: L.boxHeight, rx: n.shape === 'round' ? 20 : 8, fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 });
     }
     const label = n.label.length > 12 ? `${cutUnits(n.label, 11)}…` : n.label;
     nodes += svgElement('text', { x: cx, y: cy + 4.5, 'text-anchor': 'middle', 'font-size': 12.5, 'font-weight': 600, fill: '#24251F' }, label);
