@@ -43,7 +43,8 @@ export interface XElement {
   name: string;
   /** Lower case, for matching. */
   lname: string;
-  attrs: Readonly<Record<string, string>>;
+  /** Names and values in turn, as first written: a name seen again is not kept. */
+  attrs: readonly string[];
   children: XNode[];
 }
 
@@ -188,7 +189,16 @@ interface TreeBuilder {
 }
 
 /** The attributes of every element that has none. */
-const NO_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze(Object.create(null) as Record<string, string>);
+const NO_ATTRIBUTES: readonly string[] = Object.freeze([]);
+
+/** Names and values held in a list before a repeated name is looked for in a set (eight attributes). */
+const MANY_ATTRIBUTES = 16;
+
+/** The value of an attribute by its exact name. Elements carry a few attributes, so a scan beats a table. */
+function attribute(attrs: readonly string[], name: string): string | undefined {
+  for (let i = 0; i < attrs.length; i += 2) if (attrs[i] === name) return attrs[i + 1];
+  return undefined;
+}
 
 function xhtmlTreeBuilder(): TreeBuilder {
   const doc: XElement = newElement('#document', NO_ATTRIBUTES);
@@ -202,7 +212,9 @@ function xhtmlTreeBuilder(): TreeBuilder {
   let tagName = '';
   // Inside an opening tag; its attributes, made at the first one (most elements have none).
   let inTag = false;
-  let attrs: Record<string, string> | null = null;
+  let attrs: string[] | null = null;
+  // The names of an element with many attributes, so that a repeated name is found at once.
+  let attrNames: Set<string> | null = null;
   return {
     text(text) {
       if (lastText !== null) lastText.text += text;
@@ -219,8 +231,18 @@ function xhtmlTreeBuilder(): TreeBuilder {
     },
     attribute(name, value) {
       if (!inTag) return;
-      if (attrs === null) attrs = Object.create(null) as Record<string, string>;
-      if (!(name in attrs)) attrs[name] = value;
+      if (attrs === null) {
+        attrs = [name, value];
+        attrNames = null;
+      } else if (attrNames !== null || attrs.length >= MANY_ATTRIBUTES) {
+        attrNames ??= new Set(attrs.filter((_, k) => k % 2 === 0));
+        if (!attrNames.has(name)) {
+          attrNames.add(name);
+          attrs.push(name, value);
+        }
+      } else if (attribute(attrs, name) === undefined) {
+        attrs.push(name, value);
+      }
     },
     endOpenTag(selfClosing) {
       if (!inTag) return;
@@ -497,7 +519,7 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
       pushChildren(node, inHeading);
       continue;
     }
-    const role = trimText(node.attrs['data-role'] ?? '');
+    const role = trimText(attribute(node.attrs, 'data-role') ?? '');
     const childFlag = inHeading || look.heading || (name === 'p' && role === 'lead');
     if (name === 'h2') {
       const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
@@ -514,7 +536,7 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
     }
     let attributes = role ? roleAttributes(look, name, role, ctx) : look.attributes;
     if (name === 'a') {
-      const address = trimText(node.attrs.href ?? '');
+      const address = trimText(attribute(node.attrs, 'href') ?? '');
       if (!isAllowedHref(address, 'a')) {
         pushChildren(node, childFlag);
         continue;
@@ -536,9 +558,9 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
       }
       attributes += attr('href', address);
     } else if (name === 'img') {
-      const address = trimText(node.attrs.src ?? '');
+      const address = trimText(attribute(node.attrs, 'src') ?? '');
       if (!isAllowedHref(address, 'img')) continue;
-      w.open('img', `${attributes}${attr('src', address)}${attr('alt', node.attrs.alt ?? '')}`, true);
+      w.open('img', `${attributes}${attr('src', address)}${attr('alt', attribute(node.attrs, 'alt') ?? '')}`, true);
       continue;
     } else if (name === 'br') {
       w.open('br', attributes, true);
@@ -557,7 +579,7 @@ function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void
 }
 
 function renderPre(node: XElement, text: string, ctx: WalkContext, w: ArticleWriter): void {
-  const lang = trimText(node.attrs['data-lang'] ?? '').toLowerCase();
+  const lang = trimText(attribute(node.attrs, 'data-lang') ?? '').toLowerCase();
   const card = lang === 'mermaid' ? drawMermaidCard(text, ctx.spec) : null;
   if (card) w.card(card);
   else if (ctx.macCodeBlock) w.card(drawCodeCard(text, lang || 'code'));
@@ -566,14 +588,14 @@ function renderPre(node: XElement, text: string, ctx: WalkContext, w: ArticleWri
 
 function renderMath(node: XElement, text: string, ctx: WalkContext): string {
   const body = formatLatexToHtml(text);
-  if (node.attrs['data-display'] === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
+  if (attribute(node.attrs, 'data-display') === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
   return `<span${ctx.styled(MATH_INLINE)}>${body}</span>`;
 }
 
 /** The chapter block before and after the heading's content. */
 function chapterParts(node: XElement, styled: (template: string) => string, variant: StyleSpec['VARIANT']): [string, string] {
-  const number = trimText(node.attrs['data-number'] ?? '');
-  const label = trimText(node.attrs['data-label'] ?? '');
+  const number = trimText(attribute(node.attrs, 'data-number') ?? '');
+  const label = trimText(attribute(node.attrs, 'data-label') ?? '');
   const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
   let before = `<section${piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain)}>`;
   before += `<h2${styled(CHAPTER.heading)}>`;
@@ -624,7 +646,7 @@ function styleCache(spec: StyleSpec): (template: string) => string {
 
 /** A digits-only attribute without its leading zeros, worked on the digit text so that no value rounds. */
 function numberAttr(node: XElement, name: string): string {
-  const value = trimText(node.attrs[name] ?? '');
+  const value = trimText(attribute(node.attrs, name) ?? '');
   if (!/^[0-9]+$/.test(value)) return '';
   let start = 0;
   while (start < value.length - 1 && value.charCodeAt(start) === 0x30) start += 1;
@@ -661,6 +683,6 @@ function codePointText(cp: number): string {
   return cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff) ? '\ufffd' : String.fromCodePoint(cp);
 }
 
-function newElement(name: string, attrs: Readonly<Record<string, string>>): XElement {
+function newElement(name: string, attrs: readonly string[]): XElement {
   return { kind: 'element', name, lname: name.toLowerCase(), attrs, children: [] };
 }

@@ -45,6 +45,11 @@ describe('the walk', () => {
     ['an unknown role gives the plain style', '<section><p data-role="LEAD">x</p></section>', `${P}<span leaf="">x</span></p>`],
     ['a role is trimmed', '<section><p data-role=" compact ">x</p></section>', '<p style="margin:0 0 8px;"><span leaf="">x</span></p>'],
     ['attribute names are matched exactly', '<section><p DATA-ROLE="compact">x</p></section>', `${P}<span leaf="">x</span></p>`],
+    [
+      'the first of a repeated attribute counts, among many',
+      `<section><p ${Array.from({ length: 12 }, (_, i) => `a${i}=""`).join(' ')} data-role="compact" a3="" data-role="lead">x</p></section>`,
+      '<p style="margin:0 0 8px;"><span leaf="">x</span></p>',
+    ],
     ['an open element ends with its parent', '<section><p><em>x</p><p>y</p></section>', `${P}<em style="color:#007AAA;font-style:normal;font-weight:600;"><span leaf="">x</span></em></p>${P}<span leaf="">y</span></p>`],
     ['a stray end tag is ignored', '<section><p>x</b>y</p></section>', `${P}<span leaf="">xy</span></p>`],
     [
@@ -80,6 +85,7 @@ describe('the walk', () => {
     ['long runs of &', '&'.repeat(200_000)],
     ['50,000 stray end tags under 50,000 open ones', `${'<a>'.repeat(50_000)}${'</b>'.repeat(50_000)}`],
     ['an unclosed comment', `<!--${'-'.repeat(200_000)}`],
+    ['100,000 attributes, each name twice', `<p ${Array.from({ length: 100_000 }, (_, i) => `a${i % 50_000}="x"`).join(' ')}>x</p>`],
     ['an unclosed CDATA section', `<pre><![CDATA[${']'.repeat(200_000)}</pre>`],
     ['a formula of open braces', `<math>${'\\frac{'.repeat(30_000)}${'^{'.repeat(30_000)}${'_'.repeat(30_000)}</math>`],
   ])('finishes on %s', (_, body) => {
