@@ -19,6 +19,8 @@ interface Piece {
 
 const OPEN = '\uE000';
 const CLOSE = '\uE001';
+/** The marker of the first piece set aside. */
+const FIRST_MARKER = `${OPEN}T0${CLOSE}`;
 const MARKER_CHARS = /[\uE000\uE001]/g;
 /** The characters that open any of the steps below. */
 const INLINE_OPENERS = /[`$\]<+*:]/;
@@ -139,7 +141,7 @@ function smartEmphasis(s: string, aside: (markup: string, source: string) => str
       return aside(markup, source) + s.slice(source.length);
     }
   }
-  if (s.includes(`${OPEN}T0${CLOSE}`)) return s;
+  if (s.includes(FIRST_MARKER)) return s;
   const l = LABEL.exec(s);
   if (!l) return s;
   const rest = s.slice(l[0].length);
