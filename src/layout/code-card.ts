@@ -1,6 +1,6 @@
 // The code card: a dark window-style card with three dots, the language label and the code,
 // highlighted line by line in one scan per line. Its colours are fixed, the same in every theme.
-import { trimText } from '../shared/text.js';
+import { isPatternSpace, trimText } from '../shared/text.js';
 import { esc, splitLines, styleAttr, type DrawnCard } from './html-text.js';
 import type { StyleSpec } from './themes.js';
 
@@ -55,7 +55,7 @@ export function highlightCodeLine(line: string): string {
   const n = line.length;
   while (i < n) {
     const c = line.charCodeAt(i);
-    if ((c === 0x2f && line.charCodeAt(i + 1) === 0x2f) || (c === 0x23 && (i === 0 || /\s/.test(line[i - 1])))) {
+    if ((c === 0x2f && line.charCodeAt(i + 1) === 0x2f) || (c === 0x23 && (i === 0 || isPatternSpace(line.charCodeAt(i - 1))))) {
       out += esc(line.slice(plain, i)) + token('comment', line.slice(i));
       return out;
     }

@@ -1,6 +1,6 @@
 // Flowcharts: a small subset of the Mermaid flowchart language, read in one pass per line and drawn as
 // inline SVG inside a white card. Every label passes `esc` and stands only as `text` content.
-import { cutUnits, trimText } from '../shared/text.js';
+import { cutUnits, isPatternSpace, trimText } from '../shared/text.js';
 import { attr, esc, leaf, splitLines, styleAttr, type DrawnCard } from './html-text.js';
 import { fillStyle, type StyleSpec } from './themes.js';
 
@@ -158,19 +158,24 @@ export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null 
     width = L.pad + (ordered.length - 1) * (L.boxWidth + L.gapX) + L.boxWidth + L.pad;
   }
 
+  // Each element's attributes in their order; what does not change within a chart is written once.
+  const lineEnd = `${attr('stroke', spec.BLUE)} stroke-width="1.8" marker-end="url(#svk-arrow)"/>`;
+  const labelBoxEnd = ` width="52" height="18" rx="4" fill="#FFFFFF"${attr('stroke', spec.BORDER)} stroke-width="1"/>`;
+  const labelTextEnd = ` text-anchor="middle" font-size="10"${attr('fill', spec.DARK_BLUE)}>`;
+  const shapeEnd = `${attr('fill', spec.SOFT_BG)}${attr('stroke', spec.BLUE)} stroke-width="1.6"/>`;
+  const boxSize = ` width="${num(L.boxWidth)}" height="${num(L.boxHeight)}"`;
   let edges = '';
   let text = '';
   for (const e of chart.edges) {
     const a = boxes[index.get(e.from)!];
     const b = boxes[index.get(e.to)!];
     const [x1, y1, x2, y2] = chart.dir === 'TD' ? [a.cx, a.y + L.boxHeight, b.cx, b.y - 2] : [a.x + L.boxWidth, a.cy, b.x - 2, b.cy];
-    edges += svgElement('line', { x1, y1, x2, y2, stroke: spec.BLUE, 'stroke-width': 1.8, 'marker-end': 'url(#svk-arrow)' });
+    edges += `<line x1="${num(x1)}" y1="${num(y1)}" x2="${num(x2)}" y2="${num(y2)}"${lineEnd}`;
     if (e.label) {
       const mx = (x1 + x2) / 2;
       const my = (y1 + y2) / 2;
-      edges += svgElement('rect', { x: mx - 26, y: my - 10, width: 52, height: 18, rx: 4, fill: '#FFFFFF', stroke: spec.BORDER, 'stroke-width': 1 });
       const label = cutUnits(e.label, 10);
-      edges += svgElement('text', { x: mx, y: my + 3, 'text-anchor': 'middle', 'font-size': 10, fill: spec.DARK_BLUE }, label);
+      edges += `<rect x="${num(mx - 26)}" y="${num(my - 10)}"${labelBoxEnd}<text x="${num(mx)}" y="${num(my + 3)}"${labelTextEnd}${esc(label)}</text>`;
       text += label;
     }
   }
@@ -180,18 +185,18 @@ export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null 
     const { x, y, cx, cy } = boxes[i];
     if (n.shape === 'diamond') {
       const points = [[cx, y - 4], [x + L.boxWidth, cy], [cx, y + L.boxHeight + 4], [x, cy]].map(([px, py]) => `${num(px)},${num(py)}`).join(' ');
-      nodes += svgElement('polygon', { points, fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 });
+      nodes += `<polygon points="${points}"${shapeEnd}`;
     } else {
-      nodes += svgElement('rect', { x, y, width: L.boxWidth, height: L.boxHeight, rx: n.shape === 'round' ? 20 : 8, fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 });
+      nodes += `<rect x="${num(x)}" y="${num(y)}"${boxSize} rx="${n.shape === 'round' ? 20 : 8}"${shapeEnd}`;
     }
     const label = n.label.length > 12 ? `${cutUnits(n.label, 11)}…` : n.label;
-    nodes += svgElement('text', { x: cx, y: cy + 4.5, 'text-anchor': 'middle', 'font-size': 12.5, 'font-weight': 600, fill: '#24251F' }, label);
+    nodes += `<text x="${num(cx)}" y="${num(cy + 4.5)}" text-anchor="middle" font-size="12.5" font-weight="600" fill="#24251F">${esc(label)}</text>`;
     nodeText += label;
   });
 
   const w = Math.round(width);
   const h = Math.round(height);
-  const marker = `${MARKER_OPEN}${svgElement('path', { d: 'M 0 1 L 10 5 L 0 9 z', fill: spec.BLUE })}</marker></defs>`;
+  const marker = `${MARKER_OPEN}<path d="M 0 1 L 10 5 L 0 9 z"${attr('fill', spec.BLUE)}/></marker></defs>`;
   const svg =
     `<svg${attr('xmlns', SVG_NS)}${attr('viewBox', `0 0 ${w} ${h}`)}${styleAttr(`display:block;width:100%;max-width:${w}px;height:auto;margin:0 auto;`)}>` +
     marker +
@@ -250,7 +255,7 @@ function arrowAt(line: string, p: number): number {
 /** An id, then optionally a shape with its label; the token must end there. */
 function readNodeToken(text: string): NodeToken | null {
   let i = 0;
-  while (i < text.length && /[A-Za-z0-9_-]/.test(text[i])) i += 1;
+  while (i < text.length && isIdPart(text.charCodeAt(i))) i += 1;
   if (i === 0) return null;
   const id = text.slice(0, i);
   i = skipSpace(text, i);
@@ -270,8 +275,13 @@ function readNodeToken(text: string): NodeToken | null {
 }
 
 function skipSpace(text: string, i: number): number {
-  while (i < text.length && /\s/.test(text[i])) i += 1;
+  while (i < text.length && isPatternSpace(text.charCodeAt(i))) i += 1;
   return i;
+}
+
+/** ASCII letters, digits, "_" and "-". */
+function isIdPart(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d;
 }
 
 function box(x: number, y: number, L: (typeof FLOW_LAYOUT)['TD' | 'LR']): { x: number; y: number; cx: number; cy: number } {
@@ -283,12 +293,3 @@ function num(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
 }
 
-function svgElement(name: string, attrs: Record<string, string | number>, text?: string): string {
-  let out = `<${name}`;
-  // A number's text holds nothing to escape.
-  for (const key in attrs) {
-    const value = attrs[key];
-    out += typeof value === 'number' ? ` ${key}="${num(value)}"` : attr(key, value);
-  }
-  return text === undefined ? `${out}/>` : `${out}>${esc(text)}</${name}>`;
-}

@@ -3,7 +3,7 @@
 // text left over is escaped once at the end and the pieces are put back, nested ones included.
 // Every step is a linear scan or a pattern that cannot backtrack far: this runs on the studio server's
 // event loop and inside MCP calls.
-import { trimText } from '../shared/text.js';
+import { isPatternSpace, trimText } from '../shared/text.js';
 import { isAllowedHref } from './address-policy.js';
 import { esc } from './html-text.js';
 
@@ -180,7 +180,7 @@ export function replaceBracketed(s: string, image: boolean, build: BracketMatch)
     if (addressStart < runFrom || addressStart >= runEnd) {
       runFrom = addressStart;
       runEnd = addressStart;
-      while (runEnd < s.length && s[runEnd] !== ')' && !/\s/.test(s[runEnd])) runEnd += 1;
+      while (runEnd < s.length && s.charCodeAt(runEnd) !== 0x29 && !isPatternSpace(s.charCodeAt(runEnd))) runEnd += 1;
     }
     const addressEnd = runEnd;
     if (addressEnd === addressStart) continue;
@@ -214,7 +214,7 @@ interface TitleMatch {
 /** After an image address: white space, a title in double quotes, ")". */
 function titleAfter(s: string, at: number): TitleMatch | null {
   let i = at;
-  while (i < s.length && /\s/.test(s[i])) i += 1;
+  while (i < s.length && isPatternSpace(s.charCodeAt(i))) i += 1;
   if (i === at || s[i] !== '"') return null;
   // The title holds no double quote, so it ends at the next one; nothing further can start inside it.
   const quote = s.indexOf('"', i + 1);

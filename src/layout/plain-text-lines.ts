@@ -1,7 +1,7 @@
 // Tests of single lines that the converter uses to read plain Chinese text: chapter and sub-heading
 // lines, short cue lines, tab and pipe tables, and the cleaning of heading marks. Each is a bounded or
 // anchored test over one line, so a long line costs its length.
-import { isBlank, trimText } from '../shared/text.js';
+import { isBlank, isPatternSpace, trimText } from '../shared/text.js';
 
 /** Line ends that keep a line from being a heading. */
 const HEADING_ENDS = ['。', '；', '，', ',', ';'];
@@ -75,8 +75,8 @@ export function isTabTableLine(line: string): boolean {
  */
 export function isTableSeparator(line: string): boolean {
   for (let i = 0; i < line.length; i += 1) {
-    const ch = line[i];
-    if (ch !== '|' && ch !== ':' && ch !== '-' && !/\s/.test(ch)) return false;
+    const c = line.charCodeAt(i);
+    if (c !== 0x7c && c !== 0x3a && c !== 0x2d && !isPatternSpace(c)) return false;
   }
   const first = line.indexOf('|');
   if (first < 0) return false;

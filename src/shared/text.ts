@@ -68,6 +68,11 @@ export function isWhiteSpace(code: number): boolean {
   );
 }
 
+/** Whether /\s/ matches the character: white space as `trimText` knows it, except U+0085. */
+export function isPatternSpace(code: number): boolean {
+  return code !== 0x85 && isWhiteSpace(code);
+}
+
 /** Number of Unicode code points. */
 export function countChars(value: string): number {
   let count = 0;

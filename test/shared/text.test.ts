@@ -8,6 +8,7 @@ import {
   formatList,
   formatValue,
   isBlank,
+  isPatternSpace,
   readText,
   readTrimmed,
   readTrimmedOr,
@@ -143,6 +144,14 @@ describe('collapseSpaces', () => {
   });
   it('is linear on a long run of spaces', () => {
     expect(collapseSpaces(`a${' \n'.repeat(200_000)}b`)).toBe('a b');
+  });
+});
+
+describe('isPatternSpace', () => {
+  it('agrees with /\\s/ on every UTF-16 unit', () => {
+    const differ: number[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) if (isPatternSpace(code) !== /\s/.test(String.fromCharCode(code))) differ.push(code);
+    expect(differ).toEqual([]);
   });
 });
 
