@@ -1,6 +1,6 @@
 // The code card: a dark window-style card with three dots, the language label and the code,
 // highlighted line by line in one scan per line. Its colours are fixed, the same in every theme.
-import { isPatternSpace, trimText } from '../shared/text.js';
+import { isPatternSpace, lowerCase, trimText } from '../shared/text.js';
 import { esc, splitLines, styleAttr, type DrawnCard } from './html-text.js';
 import type { StyleSpec } from './themes.js';
 
@@ -79,7 +79,7 @@ export function highlightCodeLine(line: string): string {
       let j = i + 1;
       while (j < n && (isWordPart(line.charCodeAt(j)) || line.charCodeAt(j) === 0x2d)) j += 1;
       const word = line.slice(i, j);
-      const kind = KEYWORDS.has(word) || KEYWORDS.has(word.toLowerCase()) ? 'keyword' : line.charCodeAt(j) === 0x28 ? 'call' : null;
+      const kind = KEYWORDS.has(word) || KEYWORDS.has(lowerCase(word)) ? 'keyword' : line.charCodeAt(j) === 0x28 ? 'call' : null;
       // A word is letters, digits, "_", "$" and "-": nothing to escape. Any other word stays plain text.
       if (kind) {
         out += `${esc(line.slice(plain, i))}${TOKEN_OPEN[kind]}${word}</span>`;

@@ -3,7 +3,7 @@
 // by the code card and the flowchart, every look is an inline style, every text run a leaf span.
 // Pure and synchronous; the footnote list belongs to one call.
 import { Tokenizer } from 'htmlparser2';
-import { readText, trimText } from '../shared/text.js';
+import { lowerCase, readText, trimText } from '../shared/text.js';
 import { wechatHosts } from '../wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';
 import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
@@ -26,29 +26,6 @@ export interface RenderOptions {
   headerCard?: HeaderCard | null;
   footerCard?: FooterCard | null;
 }
-
-export interface XText {
-  kind: 'text';
-  text: string;
-}
-
-export interface XCdata {
-  kind: 'cdata';
-  text: string;
-}
-
-export interface XElement {
-  kind: 'element';
-  /** As written. */
-  name: string;
-  /** Lower case, for matching. */
-  lname: string;
-  /** Names and values in turn, as first written: a name seen again is not kept. */
-  attrs: readonly string[];
-  children: XNode[];
-}
-
-export type XNode = XText | XCdata | XElement;
 
 const STRONG_IN_HEADING = 'font-weight:800;color:inherit;';
 const MATH_BLOCK = "margin:20px 0;padding:12px 16px;background:{SOFT_BG};border-radius:6px;text-align:center;font:16px/1.8 Georgia,'Times New Roman',serif;color:#1F2937;overflow-x:auto;";
@@ -91,33 +68,37 @@ function renderArticle(xhtml: unknown, options: RenderOptions | null | undefined
   const spec = buildStyles(getTheme(o.theme), o.styleVariant);
   const text = trimText(readText(xhtml));
   if (!text) throw new Error(EMPTY_INPUT_MESSAGE);
-  const root = parseSemanticXhtml(text);
-  if (!root) throw new Error(NO_SECTION_MESSAGE);
-  const counter = counted ? statsCounter() : null;
-  const w = articleWriter(counter);
-  const footnotes: Footnote[] = [];
-  w.open('section', styleAttr(spec.ROOT_STYLE));
-  w.markup(renderHeaderCardHtml(o.headerCard, spec));
   const styled = styleCache(spec);
-  renderContent(root, w, {
-    spec,
-    footnoteLinks: Boolean(o.footnoteLinks),
-    macCodeBlock: o.macCodeBlock !== false,
-    footnotes,
-    styled,
-    look: lookCache(spec, styled),
-  });
-  w.markup(renderFootnotesSection(footnotes, spec));
-  w.markup(renderFooterCardHtml(o.footerCard, spec));
-  w.close('section');
-  return { html: w.html(), counter };
+  const look = lookCache(spec, styled);
+  // Plain XHTML (the converter's, and most that models write) is read by a scan that jumps from tag to
+  // tag; anything else, such as a comment or another entity, is read whole again by htmlparser2's
+  // tokenizer in XML mode, which reports the same.
+  const render = (read: (input: string, sink: XhtmlSink) => boolean): { html: string; counter: StatsCounter | null } | null => {
+    const counter = counted ? statsCounter() : null;
+    const w = articleWriter(counter);
+    const footnotes: Footnote[] = [];
+    w.open('section', styleAttr(spec.ROOT_STYLE));
+    w.markup(renderHeaderCardHtml(o.headerCard, spec));
+    const sink = articleSink(w, { spec, footnoteLinks: Boolean(o.footnoteLinks), macCodeBlock: o.macCodeBlock !== false, footnotes, styled, look });
+    if (!read(text, sink)) return null;
+    if (!sink.end()) throw new Error(NO_SECTION_MESSAGE);
+    w.markup(renderFootnotesSection(footnotes, spec));
+    w.markup(renderFooterCardHtml(o.footerCard, spec));
+    w.close('section');
+    return { html: w.html(), counter };
+  };
+  return render(readPlainXhtml) ?? render(readWithXmlTokenizer)!;
 }
 
 /** Where the walk writes the article, telling the counter (when there is one) what it wrote. */
 interface ArticleWriter {
   /** `<name attributes>`, or `<name attributes/>` when void. */
   open(name: string, attributes: string, isVoid?: boolean): void;
+  /** An opening tag written whole. */
+  tag(openTag: string, name: string, hasStyle: boolean): void;
   close(name: string): void;
+  /** An end tag written whole. */
+  end(endTag: string, name: string): void;
   /** A text run in its leaf span. */
   leaf(text: string): void;
   /** Markup written whole by a helper. */
@@ -135,8 +116,16 @@ function articleWriter(counter: StatsCounter | null): ArticleWriter {
       out += `<${name}${attributes}${isVoid ? '/>' : '>'}`;
       if (counter) counter.open(name, attributes.startsWith(' style='));
     },
+    tag(openTag, name, hasStyle) {
+      out += openTag;
+      if (counter) counter.open(name, hasStyle);
+    },
     close(name) {
       out += `</${name}>`;
+      if (counter) counter.close(name);
+    },
+    end(endTag, name) {
+      out += endTag;
       if (counter) counter.close(name);
     },
     leaf(text) {
@@ -155,37 +144,20 @@ function articleWriter(counter: StatsCounter | null): ArticleWriter {
   };
 }
 
-/** The chapter heading of an `h2` around its rendered content. */
-export function renderChapter(node: XElement, contents: string, spec: StyleSpec): string {
-  const [before, after] = chapterParts(node, styleCache(spec), spec.VARIANT);
+/** The chapter heading of an `h2` (its attributes as names and values in turn) around its rendered content. */
+export function renderChapter(attrs: readonly string[], contents: string, spec: StyleSpec): string {
+  const [before, after] = chapterParts(attrs, styleCache(spec), spec.VARIANT);
   return before + contents + after;
 }
 
-/**
- * Parses leniently and answers the first element named exactly `section`, or null. The tree is built
- * on a stack of our own: htmlparser2's parser shifts and searches an array at the front for every tag,
- * which grows with the square of the nesting depth. Plain XHTML (the converter's, and most that models
- * write) is read by a scan that jumps from tag to tag; anything else, such as a comment or another
- * entity, is read whole by htmlparser2's tokenizer in XML mode, which builds the same tree.
- */
-export function parseSemanticXhtml(input: string): XElement | null {
-  let tree = xhtmlTreeBuilder();
-  if (!readPlainXhtml(input, tree)) {
-    tree = xhtmlTreeBuilder();
-    readWithXmlTokenizer(input, tree);
-  }
-  return tree.root();
-}
-
 /** What the readers report, in document order. */
-interface TreeBuilder {
+interface XhtmlSink {
   text(text: string): void;
   cdata(text: string): void;
   openTag(name: string): void;
   attribute(name: string, value: string): void;
   endOpenTag(selfClosing: boolean): void;
   closeTag(name: string): void;
-  root(): XElement | null;
 }
 
 /** The attributes of every element that has none. */
@@ -198,86 +170,6 @@ const MANY_ATTRIBUTES = 16;
 function attribute(attrs: readonly string[], name: string): string | undefined {
   for (let i = 0; i < attrs.length; i += 2) if (attrs[i] === name) return attrs[i + 1];
   return undefined;
-}
-
-function xhtmlTreeBuilder(): TreeBuilder {
-  const doc: XElement = newElement('#document', NO_ATTRIBUTES);
-  const open: XElement[] = [doc];
-  // How many elements of each name are open, for end tags that do not close the innermost one: made at
-  // the first such tag, and kept from then on. Well-formed XHTML never needs it.
-  let openCount: Map<string, number> | null = null;
-  // The last child of the innermost open element when it is a text, which the next text joins.
-  let lastText: XText | null = null;
-  let root: XElement | null = null;
-  let tagName = '';
-  // Inside an opening tag; its attributes, made at the first one (most elements have none).
-  let inTag = false;
-  let attrs: string[] | null = null;
-  // The names of an element with many attributes, so that a repeated name is found at once.
-  let attrNames: Set<string> | null = null;
-  return {
-    text(text) {
-      if (lastText !== null) lastText.text += text;
-      else open[open.length - 1].children.push((lastText = { kind: 'text', text }));
-    },
-    cdata(text) {
-      open[open.length - 1].children.push({ kind: 'cdata', text });
-      lastText = null;
-    },
-    openTag(name) {
-      tagName = name;
-      inTag = true;
-      attrs = null;
-    },
-    attribute(name, value) {
-      if (!inTag) return;
-      if (attrs === null) {
-        attrs = [name, value];
-        attrNames = null;
-      } else if (attrNames !== null || attrs.length >= MANY_ATTRIBUTES) {
-        attrNames ??= new Set(attrs.filter((_, k) => k % 2 === 0));
-        if (!attrNames.has(name)) {
-          attrNames.add(name);
-          attrs.push(name, value);
-        }
-      } else if (attribute(attrs, name) === undefined) {
-        attrs.push(name, value);
-      }
-    },
-    endOpenTag(selfClosing) {
-      if (!inTag) return;
-      inTag = false;
-      const el = newElement(tagName, attrs ?? NO_ATTRIBUTES);
-      attrs = null;
-      lastText = null;
-      open[open.length - 1].children.push(el);
-      if (root === null && el.name === 'section') root = el;
-      // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
-      if (selfClosing || el.lname === 'br' || el.lname === 'img') return;
-      open.push(el);
-      if (openCount !== null) openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
-    },
-    closeTag(name) {
-      if (open.length > 1 && open[open.length - 1].name === name) {
-        open.pop();
-        lastText = null;
-        if (openCount !== null) openCount.set(name, openCount.get(name)! - 1);
-        return;
-      }
-      if (openCount === null) {
-        openCount = new Map();
-        for (let i = 1; i < open.length; i += 1) openCount.set(open[i].name, (openCount.get(open[i].name) ?? 0) + 1);
-      }
-      if (!openCount.get(name)) return; // a stray end tag is ignored
-      lastText = null;
-      for (;;) {
-        const el = open.pop()!;
-        openCount.set(el.name, openCount.get(el.name)! - 1);
-        if (el.name === name) return;
-      }
-    },
-    root: () => root,
-  };
 }
 
 /** The entities that the converter writes, and the rest of XML's five. */
@@ -295,7 +187,7 @@ const PLAIN_ENTITIES: EntityTable = [
  * with `name="value"` or `name='value'` attributes after white space, ended by `>` or `/>`. Answers
  * false at the first thing outside that form.
  */
-function readPlainXhtml(input: string, tree: TreeBuilder): boolean {
+function readPlainXhtml(input: string, tree: XhtmlSink): boolean {
   const n = input.length;
   // The next "&" at or after the text being read, looked for again only once passed: most runs hold none.
   let amp = -1;
@@ -378,7 +270,7 @@ function isXmlSpace(c: number): boolean {
 }
 
 /** Any XHTML, as htmlparser2's tokenizer reads it in XML mode. */
-function readWithXmlTokenizer(input: string, tree: TreeBuilder): void {
+function readWithXmlTokenizer(input: string, tree: XhtmlSink): boolean {
   let attrName = '';
   let attrValue = '';
   const tokenizer = new Tokenizer(
@@ -414,21 +306,7 @@ function readWithXmlTokenizer(input: string, tree: TreeBuilder): void {
   );
   tokenizer.write(input);
   tokenizer.end();
-}
-
-/** The text of an element's subtree, in document order; CDATA counts only when asked. */
-export function textContent(node: XElement, withCdata: boolean): string {
-  let out = '';
-  const stack: XNode[] = [node];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (n.kind === 'element') {
-      for (let i = n.children.length - 1; i >= 0; i -= 1) stack.push(n.children[i]);
-    } else if (n.kind === 'text' || withCdata) {
-      out += n.text;
-    }
-  }
-  return out;
+  return true;
 }
 
 interface WalkContext {
@@ -442,160 +320,295 @@ interface WalkContext {
   look(name: string): ElementLook | null;
 }
 
-interface ElementLook {
+interface ElementLook extends StyledTag {
   /** Its content is in a heading. */
   heading: boolean;
-  /** ` style="…"` of its style in the table, or nothing for an empty style. */
-  attributes: string;
-  /** The attributes by role, made at each role's first use. */
-  roles: Map<string, string> | null;
+  endTag: string;
+  /** The look by role, made at each role's first use. */
+  roles: Map<string, StyledTag> | null;
 }
 
+interface StyledTag {
+  /** ` style="…"` of its style in the table, or nothing for an empty style. */
+  attributes: string;
+  /** The opening tag with those attributes alone. */
+  openTag: string;
+  hasStyle: boolean;
+}
+
+/** An element open while the XHTML is read, and what follows its content. */
+interface OpenElement {
+  /** As written, for matching end tags. */
+  name: string;
+  mode: Mode;
+  /** Its content is in a heading. */
+  heading: boolean;
+  /** The element to close after the content (its name, and its end tag as written), and markup after that. */
+  close: string | null;
+  endTag: string;
+  markup: string;
+  /** A footnote whose label is the text seen since `from`. */
+  footnote: Footnote | null;
+  from: number;
+  /** For `pre` and `math`: the lower-case name and the attributes. */
+  lname: string;
+  attrs: readonly string[];
+}
+
+/** Outside the root; the root; drawn (or unwrapped); a `pre` or `math` read whole; inside one of those. */
+type Mode = 'outside' | 'root' | 'drawn' | 'whole' | 'in whole';
+
 /**
- * What follows an element's content: the element to close (by name), markup, or a footnote label to take
- * from the texts seen since.
+ * Draws the article as the readers report its XHTML, in one pass: the root is the first element named
+ * exactly `section`, an open element ends with its parent, a stray end tag is ignored, adjacent texts are
+ * one leaf, and `pre` and `math` are drawn from their whole text once they end. The open elements are a
+ * stack of our own, so any depth renders without running out of call stack. `end` answers whether a root
+ * was found.
  */
-type After = string | { kind: 'markup'; html: string } | { kind: 'footnote'; footnote: Footnote; from: number };
-
-// The walk keeps its own stack, so any nesting depth renders without running out of call stack.
-function renderContent(root: XElement, w: ArticleWriter, ctx: WalkContext): void {
-  // The raw texts met so far, for the labels of footnote links.
+function articleSink(w: ArticleWriter, ctx: WalkContext): XhtmlSink & { end(): boolean } {
+  const open: OpenElement[] = [];
+  // How many elements of each name are open, for end tags that do not close the innermost one: made at
+  // the first such tag, and kept from then on. Well-formed XHTML never needs it.
+  let openCount: Map<string, number> | null = null;
+  // Before the root, inside it, after it.
+  let stage: 0 | 1 | 2 = 0;
+  let tagName = '';
+  // Inside an opening tag; its attributes, made at the first one (most elements have none).
+  let inTag = false;
+  let attrs: string[] | null = null;
+  // The names of an element with many attributes, so that a repeated name is found at once.
+  let attrNames: Set<string> | null = null;
+  // A text not yet drawn, which the next text joins.
+  let pending: string | null = null;
+  // The text of the `pre` or `math` being read whole, which is open at `wholeAt`.
+  let whole = '';
+  let wholeAt = -1;
+  // The raw texts drawn so far, for the labels of footnote links.
   const texts: string[] = [];
-  // The stack: a node to render with its in-heading flag, or what follows an element's content.
-  const work: (XNode | After)[] = [];
-  const flags: boolean[] = [];
-  const pushChildren = (el: XElement, inHeading: boolean): void => {
-    for (let i = el.children.length - 1; i >= 0; i -= 1) {
-      work.push(el.children[i]);
-      flags.push(inHeading);
-    }
-  };
-  const pushAfter = (after: After): void => {
-    work.push(after);
-    flags.push(false);
-  };
-  const styled = ctx.styled;
-  pushChildren(root, false);
   const byFootnote = new Map<string, number>();
-  const spec = ctx.spec;
+  const { spec, styled } = ctx;
 
-  while (work.length > 0) {
-    const node = work.pop()!;
-    const inHeading = flags.pop()!;
-    if (typeof node === 'string') {
-      w.close(node);
-      continue;
+  const flush = (): void => {
+    if (pending === null) return;
+    w.leaf(pending);
+    if (ctx.footnoteLinks) texts.push(pending);
+    pending = null;
+  };
+  const frame = (name: string, mode: Mode, heading: boolean, close: string | null, endTag = ''): OpenElement => ({
+    name,
+    mode,
+    heading,
+    close,
+    endTag,
+    markup: '',
+    footnote: null,
+    from: 0,
+    lname: '',
+    attrs: NO_ATTRIBUTES,
+  });
+  const leave = (el: OpenElement): void => {
+    if (el.mode === 'drawn') {
+      if (el.close !== null) w.end(el.endTag, el.close);
+      if (el.markup) w.markup(el.markup);
+      if (el.footnote !== null) el.footnote.label = trimText(withoutTags(texts.slice(el.from).join('')));
+    } else if (el.mode === 'whole') {
+      wholeAt = -1;
+      if (ctx.footnoteLinks) texts.push(whole);
+      if (el.lname === 'pre') renderPre(el.attrs, whole, ctx, w);
+      else w.markup(renderMath(el.attrs, whole, ctx));
+    } else if (el.mode === 'root') {
+      stage = 2;
     }
-    if (node.kind === 'markup') {
-      w.markup(node.html);
-      continue;
+  };
+  const push = (el: OpenElement): void => {
+    open.push(el);
+    if (openCount !== null) openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
+  };
+  /** Draws the opening of an element inside the root and answers what it leaves open. */
+  const draw = (name: string, lname: string, attrs: readonly string[], inHeading: boolean): OpenElement | null => {
+    if (lname === 'pre' || lname === 'math') {
+      const el = frame(name, 'whole', false, null);
+      el.lname = lname;
+      el.attrs = attrs;
+      return el;
     }
-    if (node.kind === 'footnote') {
-      node.footnote.label = trimText(withoutTags(texts.slice(node.from).join('')));
-      continue;
-    }
-    if (node.kind === 'text') {
-      w.leaf(node.text);
-      if (ctx.footnoteLinks) texts.push(node.text);
-      continue;
-    }
-    if (node.kind === 'cdata') continue;
-    const name = node.lname;
-    if (name === 'pre' || name === 'math') {
-      const text = textContent(node, true);
-      if (ctx.footnoteLinks) texts.push(text);
-      if (name === 'pre') renderPre(node, text, ctx, w);
-      else w.markup(renderMath(node, text, ctx));
-      continue;
-    }
-    if (name === 'blockquote') {
+    if (lname === 'blockquote') {
       w.open('p', styled(spec.VARIANTS['p:example']));
-      pushAfter('p');
-      pushChildren(node, false);
-      continue;
+      return frame(name, 'drawn', false, 'p', '</p>');
     }
-    const look = ctx.look(name);
-    if (look === null) {
-      pushChildren(node, inHeading);
-      continue;
-    }
-    const role = trimText(attribute(node.attrs, 'data-role') ?? '');
-    const childFlag = inHeading || look.heading || (name === 'p' && role === 'lead');
-    if (name === 'h2') {
-      const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
+    const look = ctx.look(lname);
+    if (look === null) return frame(name, 'drawn', inHeading, null);
+    const role = trimText(attribute(attrs, 'data-role') ?? '');
+    const childFlag = inHeading || look.heading || (lname === 'p' && role === 'lead');
+    if (lname === 'h2') {
+      const [before, after] = chapterParts(attrs, styled, spec.VARIANT);
       w.markup(before);
-      pushAfter({ kind: 'markup', html: after });
-      pushChildren(node, childFlag);
-      continue;
+      const el = frame(name, 'drawn', childFlag, null);
+      el.markup = after;
+      return el;
     }
-    if (name === 'strong' && inHeading) {
+    if (lname === 'strong' && inHeading) {
       w.open('strong', styled(STRONG_IN_HEADING));
-      pushAfter('strong');
-      pushChildren(node, childFlag);
-      continue;
+      return frame(name, 'drawn', childFlag, 'strong', '</strong>');
     }
-    let attributes = role ? roleAttributes(look, name, role, ctx) : look.attributes;
-    if (name === 'a') {
-      const address = trimText(attribute(node.attrs, 'href') ?? '');
-      if (!isAllowedHref(address, 'a')) {
-        pushChildren(node, childFlag);
-        continue;
-      }
+    const styledAs = role ? roleLook(look, lname, role, ctx) : look;
+    let attributes = styledAs.attributes;
+    if (lname === 'a') {
+      const address = trimText(attribute(attrs, 'href') ?? '');
+      if (!isAllowedHref(address, 'a')) return frame(name, 'drawn', childFlag, null);
       if (ctx.footnoteLinks && isFootnoteAddress(address)) {
+        const el = frame(name, 'drawn', childFlag, 'span', '</span>');
         let number = byFootnote.get(address);
         if (number === undefined) {
           const footnote: Footnote = { label: '', address };
           ctx.footnotes.push(footnote);
           number = ctx.footnotes.length;
           byFootnote.set(address, number);
-          pushAfter({ kind: 'footnote', footnote, from: texts.length });
+          el.footnote = footnote;
+          el.from = texts.length;
         }
         w.open('span', styled(FOOTNOTE_LINK));
-        pushAfter({ kind: 'markup', html: `<sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>` });
-        pushAfter('span');
-        pushChildren(node, childFlag);
-        continue;
+        el.markup = `<sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>`;
+        return el;
       }
       attributes += attr('href', address);
-    } else if (name === 'img') {
-      const address = trimText(attribute(node.attrs, 'src') ?? '');
-      if (!isAllowedHref(address, 'img')) continue;
-      w.open('img', `${attributes}${attr('src', address)}${attr('alt', attribute(node.attrs, 'alt') ?? '')}`, true);
-      continue;
-    } else if (name === 'br') {
+    } else if (lname === 'img') {
+      const address = trimText(attribute(attrs, 'src') ?? '');
+      if (isAllowedHref(address, 'img')) w.open('img', `${attributes}${attr('src', address)}${attr('alt', attribute(attrs, 'alt') ?? '')}`, true);
+      return null;
+    } else if (lname === 'br') {
       w.open('br', attributes, true);
-      continue;
-    } else if (name === 'th' || name === 'td') {
-      attributes += numberAttr(node, 'colspan') + numberAttr(node, 'rowspan');
-    } else if (name === 'ol') {
-      attributes += numberAttr(node, 'start');
-    } else if (name === 'li') {
-      attributes += numberAttr(node, 'value');
+      return null;
+    } else if (lname === 'th' || lname === 'td') {
+      attributes += numberAttr(attrs, 'colspan') + numberAttr(attrs, 'rowspan');
+    } else if (lname === 'ol') {
+      attributes += numberAttr(attrs, 'start');
+    } else if (lname === 'li') {
+      attributes += numberAttr(attrs, 'value');
     }
-    w.open(name, attributes);
-    pushAfter(name);
-    pushChildren(node, childFlag);
-  }
+    if (attributes === styledAs.attributes) w.tag(styledAs.openTag, lname, styledAs.hasStyle);
+    else w.open(lname, attributes);
+    return frame(name, 'drawn', childFlag, lname, look.endTag);
+  };
+
+  return {
+    text(text) {
+      if (stage !== 1) return;
+      if (wholeAt >= 0) whole += text;
+      else pending = pending === null ? text : pending + text;
+    },
+    cdata(text) {
+      if (stage !== 1) return;
+      if (wholeAt >= 0) whole += text;
+      else flush();
+    },
+    openTag(name) {
+      tagName = name;
+      inTag = true;
+      attrs = null;
+    },
+    attribute(name, value) {
+      if (!inTag) return;
+      if (attrs === null) {
+        attrs = [name, value];
+        attrNames = null;
+      } else if (attrNames !== null || attrs.length >= MANY_ATTRIBUTES) {
+        attrNames ??= new Set(attrs.filter((_, k) => k % 2 === 0));
+        if (!attrNames.has(name)) {
+          attrNames.add(name);
+          attrs.push(name, value);
+        }
+      } else if (attribute(attrs, name) === undefined) {
+        attrs.push(name, value);
+      }
+    },
+    endOpenTag(selfClosing) {
+      if (!inTag) return;
+      inTag = false;
+      const name = tagName;
+      const elAttrs = attrs ?? NO_ATTRIBUTES;
+      attrs = null;
+      if (stage === 2) return;
+      const lname = lowerCase(name);
+      // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
+      const empty = selfClosing || lname === 'br' || lname === 'img';
+      if (stage === 0) {
+        if (name === 'section') {
+          stage = empty ? 2 : 1;
+          if (!empty) push(frame(name, 'root', false, null));
+        } else if (!empty) {
+          push(frame(name, 'outside', false, null));
+        }
+        return;
+      }
+      if (wholeAt >= 0) {
+        if (!empty) push(frame(name, 'in whole', false, null));
+        return;
+      }
+      flush();
+      const el = draw(name, lname, elAttrs, open[open.length - 1].heading);
+      if (el === null) return;
+      if (empty) {
+        if (el.mode === 'whole') whole = '';
+        leave(el);
+        return;
+      }
+      if (el.mode === 'whole') {
+        whole = '';
+        wholeAt = open.length;
+      }
+      push(el);
+    },
+    closeTag(name) {
+      if (stage === 2) return;
+      if (open.length > 0 && open[open.length - 1].name === name) {
+        if (stage === 1 && wholeAt < 0) flush();
+        const el = open.pop()!;
+        if (openCount !== null) openCount.set(name, openCount.get(name)! - 1);
+        leave(el);
+        return;
+      }
+      if (openCount === null) {
+        openCount = new Map();
+        for (const el of open) openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
+      }
+      if (!openCount.get(name)) return; // a stray end tag is ignored
+      if (stage === 1 && wholeAt < 0) flush();
+      for (;;) {
+        const el = open.pop()!;
+        openCount.set(el.name, openCount.get(el.name)! - 1);
+        leave(el);
+        if (el.name === name) return;
+      }
+    },
+    end() {
+      if (stage === 1) {
+        if (wholeAt < 0) flush();
+        while (open.length > 0 && stage === 1) leave(open.pop()!);
+      }
+      return stage !== 0;
+    },
+  };
 }
 
-function renderPre(node: XElement, text: string, ctx: WalkContext, w: ArticleWriter): void {
-  const lang = trimText(attribute(node.attrs, 'data-lang') ?? '').toLowerCase();
+function renderPre(attrs: readonly string[], text: string, ctx: WalkContext, w: ArticleWriter): void {
+  const lang = trimText(attribute(attrs, 'data-lang') ?? '').toLowerCase();
   const card = lang === 'mermaid' ? drawMermaidCard(text, ctx.spec) : null;
   if (card) w.card(card);
   else if (ctx.macCodeBlock) w.card(drawCodeCard(text, lang || 'code'));
   else w.markup(`<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`);
 }
 
-function renderMath(node: XElement, text: string, ctx: WalkContext): string {
+function renderMath(attrs: readonly string[], text: string, ctx: WalkContext): string {
   const body = formatLatexToHtml(text);
-  if (attribute(node.attrs, 'data-display') === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
+  if (attribute(attrs, 'data-display') === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
   return `<span${ctx.styled(MATH_INLINE)}>${body}</span>`;
 }
 
 /** The chapter block before and after the heading's content. */
-function chapterParts(node: XElement, styled: (template: string) => string, variant: StyleSpec['VARIANT']): [string, string] {
-  const number = trimText(attribute(node.attrs, 'data-number') ?? '');
-  const label = trimText(attribute(node.attrs, 'data-label') ?? '');
+function chapterParts(attrs: readonly string[], styled: (template: string) => string, variant: StyleSpec['VARIANT']): [string, string] {
+  const number = trimText(attribute(attrs, 'data-number') ?? '');
+  const label = trimText(attribute(attrs, 'data-label') ?? '');
   const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
   let before = `<section${piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain)}>`;
   before += `<h2${styled(CHAPTER.heading)}>`;
@@ -615,23 +628,29 @@ function lookCache(spec: StyleSpec, styled: (template: string) => string): (name
   return (name) => {
     let look = made.get(name);
     if (look === undefined) {
-      look = STYLED_ELEMENTS.has(name) ? { heading: HEADING_ELEMENTS.has(name), attributes: styled(spec.STYLES[name]), roles: null } : null;
+      look = STYLED_ELEMENTS.has(name)
+        ? { ...styledTag(name, styled(spec.STYLES[name])), heading: HEADING_ELEMENTS.has(name), endTag: `</${name}>`, roles: null }
+        : null;
       made.set(name, look);
     }
     return look;
   };
 }
 
-/** The attributes of an element with a role: its "element:role" style when the table has one. */
-function roleAttributes(look: ElementLook, name: string, role: string, ctx: WalkContext): string {
+function styledTag(name: string, attributes: string): StyledTag {
+  return { attributes, openTag: `<${name}${attributes}>`, hasStyle: attributes !== '' };
+}
+
+/** The look of an element with a role: its "element:role" style when the table has one. */
+function roleLook(look: ElementLook, name: string, role: string, ctx: WalkContext): StyledTag {
   look.roles ??= new Map();
-  let attributes = look.roles.get(role);
-  if (attributes === undefined) {
+  let tag = look.roles.get(role);
+  if (tag === undefined) {
     const variant = ctx.spec.VARIANTS[`${name}:${role}`];
-    attributes = variant ? ctx.styled(variant) : look.attributes;
-    look.roles.set(role, attributes);
+    tag = variant ? styledTag(name, ctx.styled(variant)) : look;
+    look.roles.set(role, tag);
   }
-  return attributes;
+  return tag;
 }
 
 /** Style attributes of one style set, filled and escaped once per style text. */
@@ -645,8 +664,8 @@ function styleCache(spec: StyleSpec): (template: string) => string {
 }
 
 /** A digits-only attribute without its leading zeros, worked on the digit text so that no value rounds. */
-function numberAttr(node: XElement, name: string): string {
-  const value = trimText(attribute(node.attrs, name) ?? '');
+function numberAttr(attrs: readonly string[], name: string): string {
+  const value = trimText(attribute(attrs, name) ?? '');
   if (!/^[0-9]+$/.test(value)) return '';
   let start = 0;
   while (start < value.length - 1 && value.charCodeAt(start) === 0x30) start += 1;
@@ -683,6 +702,3 @@ function codePointText(cp: number): string {
   return cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff) ? '\ufffd' : String.fromCodePoint(cp);
 }
 
-function newElement(name: string, attrs: readonly string[]): XElement {
-  return { kind: 'element', name, lname: name.toLowerCase(), attrs, children: [] };
-}

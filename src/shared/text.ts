@@ -73,6 +73,15 @@ export function isPatternSpace(code: number): boolean {
   return code !== 0x85 && isWhiteSpace(code);
 }
 
+/** `value.toLowerCase()`, answered without the call when the text is ASCII without capitals, as names mostly are. */
+export function lowerCase(value: string): string {
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code >= 0x80 || (code >= 0x41 && code <= 0x5a)) return value.toLowerCase();
+  }
+  return value;
+}
+
 /** Number of Unicode code points. */
 export function countChars(value: string): number {
   let count = 0;
