@@ -9,6 +9,7 @@ import {
   formatValue,
   isBlank,
   isPatternSpace,
+  lowerCase,
   readText,
   readTrimmed,
   readTrimmedOr,
@@ -144,6 +145,12 @@ describe('collapseSpaces', () => {
   });
   it('is linear on a long run of spaces', () => {
     expect(collapseSpaces(`a${' \n'.repeat(200_000)}b`)).toBe('a b');
+  });
+});
+
+describe('lowerCase', () => {
+  it.each(['', 'section', 'h2', 'SECTION', 'Ä', 'İx', 'ǅ', 'data-role', 'ΣΑΣ', '中文', 'x😀Y'])('%j as toLowerCase gives it', (value) => {
+    expect(lowerCase(value)).toBe(value.toLowerCase());
   });
 });
 
