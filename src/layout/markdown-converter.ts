@@ -277,7 +277,8 @@ export const BLOCK_RULES: readonly BlockRule[] = [
 ];
 
 export function markdownToSemanticXhtml(input?: unknown, options?: ConverterOptions | null): SemanticConversion {
-  const text = trimText(readText(input).replace(/\r\n?/g, '\n'));
+  const raw = readText(input);
+  const text = trimText(raw.includes('\r') ? raw.replace(/\r\n?/g, '\n') : raw);
   if (!text) throw new Error(EMPTY_ARTICLE_MESSAGE);
   if (/^<section[\s>]/i.test(text) && /<\/section>$/i.test(text)) return { xhtml: text, extractedTitle: '', mode: 'xhtml' };
   const o = typeof options === 'object' && options !== null ? options : {};

@@ -142,6 +142,9 @@ export function collapseSpaces(value: string, replacement = ' '): string {
   return copied === 0 ? value : out + value.slice(copied);
 }
 
+/** The characters of `isWhiteSpace`, and surrogate halves. */
+const WHITE_SPACE_OR_SURROGATE = /[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\ud800-\udfff]/;
+
 /**
  * Counts a text given in pieces as `countChars(trimText(collapseSpaces(text)))` counts the whole, without
  * building it: code points, white-space runs between other characters as one, none at the ends.
@@ -154,6 +157,15 @@ export function collapsedCharCounter(): { add(piece: string): void; count(): num
   let high = false;
   return {
     add(piece) {
+      if (piece.length === 0) return;
+      // Most runs hold neither white space nor surrogates: each unit is one character.
+      if (!WHITE_SPACE_OR_SURROGATE.test(piece)) {
+        count += piece.length + (space ? 1 : 0);
+        started = true;
+        space = false;
+        high = false;
+        return;
+      }
       for (let i = 0; i < piece.length; i += 1) {
         const code = piece.charCodeAt(i);
         if (isWhiteSpace(code)) {

@@ -182,6 +182,15 @@ describe('collapsedCharCounter', () => {
     expect(counted(pieces)).toBe(whole(pieces.join('')));
   });
 
+  it('counts every UTF-16 unit between letters as the whole text is counted', () => {
+    const differ: number[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const ch = String.fromCharCode(code);
+      if (counted(['a', `${ch}b`]) !== whole(`a${ch}b`) || counted([`a${ch}`, ch]) !== whole(`a${ch}${ch}`)) differ.push(code);
+    }
+    expect(differ).toEqual([]);
+  });
+
   it('agrees with the whole text on seeded mixes', () => {
     const parts = ['a', '字', ' ', '\n', '\u3000', '\u0085', '\ud83d', '\ude00', '😀', '\t'];
     let seed = 12345;
