@@ -146,8 +146,12 @@ function articleWriter(counter: StatsCounter | null): ArticleWriter {
 
 /** The chapter heading of an `h2` (its attributes as names and values in turn) around its rendered content. */
 export function renderChapter(attrs: readonly string[], contents: string, spec: StyleSpec): string {
-  const [before, after] = chapterParts(attrs, styleCache(spec), spec.VARIANT);
-  return before + contents + after;
+  const styled = styleCache(spec);
+  const w = articleWriter(null);
+  const heading = openChapter(w, attrs, styled, spec.VARIANT);
+  w.markup(contents);
+  closeChapter(w, heading, styled, spec.VARIANT);
+  return w.html();
 }
 
 /** What the readers report, in document order. */
@@ -347,6 +351,8 @@ interface OpenElement {
   close: string | null;
   endTag: string;
   markup: string;
+  /** For `h2`: what its chapter block's end needs. */
+  chapter: ChapterHeading | null;
   /** A footnote whose label is the text seen since `from`. */
   footnote: Footnote | null;
   from: number;
@@ -401,6 +407,7 @@ function articleSink(w: ArticleWriter, ctx: WalkContext): XhtmlSink & { end(): b
     close,
     endTag,
     markup: '',
+    chapter: null,
     footnote: null,
     from: 0,
     lname: '',
@@ -408,6 +415,7 @@ function articleSink(w: ArticleWriter, ctx: WalkContext): XhtmlSink & { end(): b
   });
   const leave = (el: OpenElement): void => {
     if (el.mode === 'drawn') {
+      if (el.chapter !== null) closeChapter(w, el.chapter, styled, spec.VARIANT);
       if (el.close !== null) w.end(el.endTag, el.close);
       if (el.markup) w.markup(el.markup);
       if (el.footnote !== null) el.footnote.label = trimText(withoutTags(texts.slice(el.from).join('')));
@@ -415,7 +423,7 @@ function articleSink(w: ArticleWriter, ctx: WalkContext): XhtmlSink & { end(): b
       wholeAt = -1;
       if (ctx.footnoteLinks) texts.push(whole);
       if (el.lname === 'pre') renderPre(el.attrs, whole, ctx, w);
-      else w.markup(renderMath(el.attrs, whole, ctx));
+      else renderMath(el.attrs, whole, ctx, w);
     } else if (el.mode === 'root') {
       stage = 2;
     }
@@ -441,10 +449,8 @@ function articleSink(w: ArticleWriter, ctx: WalkContext): XhtmlSink & { end(): b
     const role = trimText(attribute(attrs, 'data-role') ?? '');
     const childFlag = inHeading || look.heading || (lname === 'p' && role === 'lead');
     if (lname === 'h2') {
-      const [before, after] = chapterParts(attrs, styled, spec.VARIANT);
-      w.markup(before);
       const el = frame(name, 'drawn', childFlag, null);
-      el.markup = after;
+      el.chapter = openChapter(w, attrs, styled, spec.VARIANT);
       return el;
     }
     if (lname === 'strong' && inHeading) {
@@ -599,28 +605,52 @@ function renderPre(attrs: readonly string[], text: string, ctx: WalkContext, w: 
   else w.markup(`<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`);
 }
 
-function renderMath(attrs: readonly string[], text: string, ctx: WalkContext): string {
-  const body = formatLatexToHtml(text);
-  if (attribute(attrs, 'data-display') === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
-  return `<span${ctx.styled(MATH_INLINE)}>${body}</span>`;
+function renderMath(attrs: readonly string[], text: string, ctx: WalkContext, w: ArticleWriter): void {
+  const block = attribute(attrs, 'data-display') === 'block';
+  const name = block ? 'section' : 'span';
+  w.open(name, ctx.styled(block ? MATH_BLOCK : MATH_INLINE));
+  w.markup(formatLatexToHtml(text));
+  w.close(name);
 }
 
-/** The chapter block before and after the heading's content. */
-function chapterParts(attrs: readonly string[], styled: (template: string) => string, variant: StyleSpec['VARIANT']): [string, string] {
+/** The heading's number and label, as the chapter block's end needs them. */
+interface ChapterHeading {
+  number: string;
+  label: string;
+}
+
+/** Writes the chapter block up to the heading's content. */
+function openChapter(w: ArticleWriter, attrs: readonly string[], styled: (template: string) => string, variant: StyleSpec['VARIANT']): ChapterHeading {
   const number = trimText(attribute(attrs, 'data-number') ?? '');
   const label = trimText(attribute(attrs, 'data-label') ?? '');
   const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
-  let before = `<section${piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain)}>`;
-  before += `<h2${styled(CHAPTER.heading)}>`;
-  if (number) before += `<span${piece(CHAPTER.number)}>${leaf(number)}</span>`;
-  before += `<span${piece(CHAPTER.title)}>`;
-  let after = '</span></h2>';
-  if (label) {
-    after += `<p${piece(CHAPTER.caption)}>`;
-    if (number) after += `<span${piece(CHAPTER.part)}>${leaf('PART')}</span>`;
-    after += `${leaf(label)}</p>`;
+  w.open('section', piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain));
+  w.open('h2', styled(CHAPTER.heading));
+  if (number) {
+    w.open('span', piece(CHAPTER.number));
+    w.leaf(number);
+    w.close('span');
   }
-  return [before, `${after}</section>`];
+  w.open('span', piece(CHAPTER.title));
+  return { number, label };
+}
+
+/** Writes the chapter block after the heading's content. */
+function closeChapter(w: ArticleWriter, { number, label }: ChapterHeading, styled: (template: string) => string, variant: StyleSpec['VARIANT']): void {
+  const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
+  w.close('span');
+  w.close('h2');
+  if (label) {
+    w.open('p', piece(CHAPTER.caption));
+    if (number) {
+      w.open('span', piece(CHAPTER.part));
+      w.leaf('PART');
+      w.close('span');
+    }
+    w.leaf(label);
+    w.close('p');
+  }
+  w.close('section');
 }
 
 function lookCache(spec: StyleSpec, styled: (template: string) => string): (name: string) => ElementLook | null {
