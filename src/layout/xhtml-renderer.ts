@@ -12,7 +12,7 @@ import { drawCodeCard } from './code-card.js';
 import { drawMermaidCard } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
 import { attr, decodeEntities, esc, leaf, splitLines, styleAttr, type DrawnCard, type EntityTable } from './html-text.js';
-import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
+import { buildStyles, fillStyle, getTheme, STYLE_ROWS, styleVariant, type LayoutTheme, type StyleSpec, type StyleVariant } from './themes.js';
 
 export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
 export const NO_SECTION_MESSAGE = '语义 XHTML 必须以 <section>...</section> 包裹。';
@@ -65,11 +65,9 @@ export function renderSemanticXhtmlWithStats(xhtml?: unknown, options?: RenderOp
 
 function renderArticle(xhtml: unknown, options: RenderOptions | null | undefined, counted: boolean): { html: string; counter: StatsCounter | null } {
   const o: RenderOptions = typeof options === 'object' && options !== null ? options : {};
-  const spec = buildStyles(getTheme(o.theme), o.styleVariant);
+  const { spec, styled, look } = themeLook(getTheme(o.theme), styleVariant(o.styleVariant));
   const text = trimText(readText(xhtml));
   if (!text) throw new Error(EMPTY_INPUT_MESSAGE);
-  const styled = styleCache(spec);
-  const look = lookCache(spec, styled);
   // Plain XHTML (the converter's, and most that models write) is read by a scan that jumps from tag to
   // tag; anything else, such as a comment or another entity, is read whole again by htmlparser2's
   // tokenizer in XML mode, which reports the same.
@@ -653,14 +651,37 @@ function closeChapter(w: ArticleWriter, { number, label }: ChapterHeading, style
   w.close('section');
 }
 
+/** What a theme draws with in a variant: its style set, the style attributes made from it, and the elements' looks. */
+interface ThemeLook {
+  spec: StyleSpec;
+  styled(template: string): string;
+  look(name: string): ElementLook | null;
+}
+
+// Built at a theme's first use in each variant and kept: every text in it comes from the constant tables,
+// and the caches hold only the styled elements, their table roles and the style texts of this module.
+const THEME_LOOKS = new Map<LayoutTheme, Partial<Record<StyleVariant, ThemeLook>>>();
+
+function themeLook(theme: LayoutTheme, variant: StyleVariant): ThemeLook {
+  let byVariant = THEME_LOOKS.get(theme);
+  if (!byVariant) THEME_LOOKS.set(theme, (byVariant = {}));
+  let made = byVariant[variant];
+  if (!made) {
+    const spec = buildStyles(theme, variant);
+    const styled = styleCache(spec);
+    made = byVariant[variant] = { spec, styled, look: lookCache(spec, styled) };
+  }
+  return made;
+}
+
 function lookCache(spec: StyleSpec, styled: (template: string) => string): (name: string) => ElementLook | null {
-  const made = new Map<string, ElementLook | null>();
+  const made = new Map<string, ElementLook>();
   return (name) => {
     let look = made.get(name);
     if (look === undefined) {
-      look = STYLED_ELEMENTS.has(name)
-        ? { ...styledTag(name, styled(spec.STYLES[name])), heading: HEADING_ELEMENTS.has(name), endTag: `</${name}>`, roles: null }
-        : null;
+      // Any other name is unwrapped; it is not kept, as names come from the article.
+      if (!STYLED_ELEMENTS.has(name)) return null;
+      look = { ...styledTag(name, styled(spec.STYLES[name])), heading: HEADING_ELEMENTS.has(name), endTag: `</${name}>`, roles: null };
       made.set(name, look);
     }
     return look;
@@ -671,14 +692,14 @@ function styledTag(name: string, attributes: string): StyledTag {
   return { attributes, openTag: `<${name}${attributes}>`, hasStyle: attributes !== '' };
 }
 
-/** The look of an element with a role: its "element:role" style when the table has one. */
+/** The look of an element with a role: its "element:role" style when the table has one (only those are kept). */
 function roleLook(look: ElementLook, name: string, role: string, ctx: WalkContext): StyledTag {
-  look.roles ??= new Map();
-  let tag = look.roles.get(role);
+  let tag = look.roles?.get(role);
   if (tag === undefined) {
     const variant = ctx.spec.VARIANTS[`${name}:${role}`];
-    tag = variant ? styledTag(name, ctx.styled(variant)) : look;
-    look.roles.set(role, tag);
+    if (!variant) return look;
+    tag = styledTag(name, ctx.styled(variant));
+    (look.roles ??= new Map()).set(role, tag);
   }
   return tag;
 }
