@@ -37,6 +37,7 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const CARD_STYLE = 'margin:26px auto;padding:14px 10px;background:#FFFFFF;border:1px solid {BORDER};border-radius:8px;text-align:center;';
 const CAPTION_STYLE = 'margin:8px 0 0;font-size:11px;color:#777870;text-align:center;';
 const CAPTION = '流程图（Mermaid 自动渲染）';
+const CAPTION_LINE = `<p${styleAttr(CAPTION_STYLE)}>${leaf(CAPTION)}</p>`;
 const MARKER_OPEN = `<defs><marker${attr('id', 'svk-arrow')}${attr('viewBox', '0 0 10 10')}${attr('refX', '8')}${attr('refY', '5')}${attr('markerWidth', '6')}${attr('markerHeight', '6')}${attr('orient', 'auto-start-reverse')}>`;
 const SKIPPED_LINE = /^(?:subgraph|end|style|classdef|class)\b/i;
 const FIRST_LINE = /^(?:flowchart|graph)\s+(TD|TB|LR)\b/i;
@@ -158,11 +159,7 @@ export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null 
     width = L.pad + (ordered.length - 1) * (L.boxWidth + L.gapX) + L.boxWidth + L.pad;
   }
 
-  // Each element's attributes in their order; what does not change within a chart is written once.
-  const lineEnd = `${attr('stroke', spec.BLUE)} stroke-width="1.8" marker-end="url(#svk-arrow)"/>`;
-  const labelBoxEnd = ` width="52" height="18" rx="4" fill="#FFFFFF"${attr('stroke', spec.BORDER)} stroke-width="1"/>`;
-  const labelTextEnd = ` text-anchor="middle" font-size="10"${attr('fill', spec.DARK_BLUE)}>`;
-  const shapeEnd = `${attr('fill', spec.SOFT_BG)}${attr('stroke', spec.BLUE)} stroke-width="1.6"/>`;
+  const { lineEnd, labelBoxEnd, labelTextEnd, shapeEnd, marker, cardOpen } = chartMarkup(spec);
   const boxSize = ` width="${num(L.boxWidth)}" height="${num(L.boxHeight)}"`;
   let edges = '';
   let text = '';
@@ -196,7 +193,6 @@ export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null 
 
   const w = Math.round(width);
   const h = Math.round(height);
-  const marker = `${MARKER_OPEN}<path d="M 0 1 L 10 5 L 0 9 z"${attr('fill', spec.BLUE)}/></marker></defs>`;
   const svg =
     `<svg${attr('xmlns', SVG_NS)}${attr('viewBox', `0 0 ${w} ${h}`)}${styleAttr(`display:block;width:100%;max-width:${w}px;height:auto;margin:0 auto;`)}>` +
     marker +
@@ -204,9 +200,39 @@ export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null 
     nodes +
     '</svg>';
   return {
-    html: `<section${styleAttr(fillStyle(CARD_STYLE, spec))}>${svg}<p${styleAttr(CAPTION_STYLE)}>${leaf(CAPTION)}</p></section>`,
+    html: `${cardOpen}${svg}${CAPTION_LINE}</section>`,
     text: text + nodeText + CAPTION,
   };
+}
+
+/** The markup of a chart that depends on the style set only. */
+interface ChartMarkup {
+  /** Each element's attributes after its position, in their order. */
+  lineEnd: string;
+  labelBoxEnd: string;
+  labelTextEnd: string;
+  shapeEnd: string;
+  marker: string;
+  cardOpen: string;
+}
+
+// Written once per style set: the renderer keeps one for each theme and variant.
+const CHART_MARKUP = new WeakMap<StyleSpec, ChartMarkup>();
+
+function chartMarkup(spec: StyleSpec): ChartMarkup {
+  let made = CHART_MARKUP.get(spec);
+  if (!made) {
+    made = {
+      lineEnd: `${attr('stroke', spec.BLUE)} stroke-width="1.8" marker-end="url(#svk-arrow)"/>`,
+      labelBoxEnd: ` width="52" height="18" rx="4" fill="#FFFFFF"${attr('stroke', spec.BORDER)} stroke-width="1"/>`,
+      labelTextEnd: ` text-anchor="middle" font-size="10"${attr('fill', spec.DARK_BLUE)}>`,
+      shapeEnd: `${attr('fill', spec.SOFT_BG)}${attr('stroke', spec.BLUE)} stroke-width="1.6"/>`,
+      marker: `${MARKER_OPEN}<path d="M 0 1 L 10 5 L 0 9 z"${attr('fill', spec.BLUE)}/></marker></defs>`,
+      cardOpen: `<section${styleAttr(fillStyle(CARD_STYLE, spec))}>`,
+    };
+    CHART_MARKUP.set(spec, made);
+  }
+  return made;
 }
 
 interface NodeToken {
