@@ -1,7 +1,8 @@
 // Semantic XHTML to article HTML. This is the one boundary between article text (typed, converted or
 // written by a model) and live HTML: the output holds only the elements and attributes written here and
 // by the code card and the flowchart, every look is an inline style, every text run a leaf span.
-// Pure and synchronous; the footnote list belongs to one call.
+// Pure and synchronous: the article is drawn in one pass as the XHTML is read, the footnote list belongs
+// to one call, and only the constant style texts of each theme are kept between calls.
 import { Tokenizer } from 'htmlparser2';
 import { lowerCase, readText, trimText } from '../shared/text.js';
 import { wechatHosts } from '../wechat-hosts.js';
@@ -88,7 +89,7 @@ function renderArticle(xhtml: unknown, options: RenderOptions | null | undefined
   return render(readPlainXhtml) ?? render(readWithXmlTokenizer)!;
 }
 
-/** Where the walk writes the article, telling the counter (when there is one) what it wrote. */
+/** Where the article is written, telling the counter (when there is one) what was written. */
 interface ArticleWriter {
   /** `<name attributes>`, or `<name attributes/>` when void. */
   open(name: string, attributes: string, isVoid?: boolean): void;
@@ -311,7 +312,7 @@ function readWithXmlTokenizer(input: string, tree: XhtmlSink): boolean {
   return true;
 }
 
-interface WalkContext {
+interface DrawContext {
   spec: StyleSpec;
   footnoteLinks: boolean;
   macCodeBlock: boolean;
@@ -369,7 +370,7 @@ type Mode = 'outside' | 'root' | 'drawn' | 'whole' | 'in whole';
  * stack of our own, so any depth renders without running out of call stack. `end` answers whether a root
  * was found.
  */
-function articleSink(w: ArticleWriter, ctx: WalkContext): XhtmlSink & { end(): boolean } {
+function articleSink(w: ArticleWriter, ctx: DrawContext): XhtmlSink & { end(): boolean } {
   const open: OpenElement[] = [];
   // How many elements of each name are open, for end tags that do not close the innermost one: made at
   // the first such tag, and kept from then on. Well-formed XHTML never needs it.
@@ -595,7 +596,7 @@ function articleSink(w: ArticleWriter, ctx: WalkContext): XhtmlSink & { end(): b
   };
 }
 
-function renderPre(attrs: readonly string[], text: string, ctx: WalkContext, w: ArticleWriter): void {
+function renderPre(attrs: readonly string[], text: string, ctx: DrawContext, w: ArticleWriter): void {
   const lang = trimText(attribute(attrs, 'data-lang') ?? '').toLowerCase();
   const card = lang === 'mermaid' ? drawMermaidCard(text, ctx.spec) : null;
   if (card) w.card(card);
@@ -603,7 +604,7 @@ function renderPre(attrs: readonly string[], text: string, ctx: WalkContext, w: 
   else w.markup(`<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => esc(l)).join('<br/>')}</p>`);
 }
 
-function renderMath(attrs: readonly string[], text: string, ctx: WalkContext, w: ArticleWriter): void {
+function renderMath(attrs: readonly string[], text: string, ctx: DrawContext, w: ArticleWriter): void {
   const block = attribute(attrs, 'data-display') === 'block';
   const name = block ? 'section' : 'span';
   w.open(name, ctx.styled(block ? MATH_BLOCK : MATH_INLINE));
@@ -693,7 +694,7 @@ function styledTag(name: string, attributes: string): StyledTag {
 }
 
 /** The look of an element with a role: its "element:role" style when the table has one (only those are kept). */
-function roleLook(look: ElementLook, name: string, role: string, ctx: WalkContext): StyledTag {
+function roleLook(look: ElementLook, name: string, role: string, ctx: DrawContext): StyledTag {
   let tag = look.roles?.get(role);
   if (tag === undefined) {
     const variant = ctx.spec.VARIANTS[`${name}:${role}`];
