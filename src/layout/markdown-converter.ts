@@ -48,6 +48,8 @@ interface Conversion {
 /** A rule looks at line `i` (trimmed: `line`) and answers how many lines it consumed, 0 when it does not apply. */
 interface BlockRule {
   name: string;
+  /** The characters that the (trimmed, non-empty) line must begin with for the rule to apply, when it has any. */
+  starts?: string;
   apply(c: Conversion, i: number, line: string): number;
 }
 
@@ -64,6 +66,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   { name: 'blank', apply: (_c, _i, line) => (line === '' ? 1 : 0) },
   {
     name: 'block formula',
+    starts: '$',
     apply: (c, i, line) => {
       if (line !== '$$') return 0;
       let j = i + 1;
@@ -75,6 +78,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'one-line formula',
+    starts: '$',
     apply: (c, _i, line) => {
       if (line.length < 5 || !line.startsWith('$$') || !line.endsWith('$$')) return 0;
       c.blocks.push(`<math data-display="block">${esc(trimText(line.slice(2, -2)))}</math>`);
@@ -83,6 +87,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'code fence',
+    starts: '`',
     apply: (c, i, line) => {
       const fence = FENCE.exec(line);
       if (!fence) return 0;
@@ -98,9 +103,10 @@ export const BLOCK_RULES: readonly BlockRule[] = [
       return Math.min(j + 1, c.lines.length) - i;
     },
   },
-  { name: 'thematic break', apply: (_c, _i, line) => (THEMATIC_BREAK.test(line) ? 1 : 0) },
+  { name: 'thematic break', starts: '-*_', apply: (_c, _i, line) => (THEMATIC_BREAK.test(line) ? 1 : 0) },
   {
     name: 'level-1 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       if (!/^#\s/.test(line)) return 0;
       const text = cleanHeadingMarkdown(line.slice(1));
@@ -111,6 +117,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'level-2 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       if (!/^##\s/.test(line)) return 0;
       pushChapter(c, line.slice(2));
@@ -119,6 +126,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'level-3 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       if (!/^###\s/.test(line)) return 0;
       c.blocks.push(`<h3>${plain(cleanHeadingMarkdown(line.slice(3)))}</h3>`);
@@ -127,6 +135,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'level-4 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       const m = /^#{4,}\s/.exec(line);
       if (!m) return 0;
@@ -136,6 +145,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'lone image',
+    starts: '!',
     apply: (c, i, line) => {
       const m = LONE_IMAGE.exec(line);
       if (!m) return 0;
@@ -173,6 +183,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'quote',
+    starts: '>',
     apply: (c, i, line) => {
       if (!line.startsWith('>')) return 0;
       const parts: string[] = [];
@@ -206,6 +217,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'bullet list',
+    starts: '-*+•',
     apply: (c, i, line) => {
       if (!BULLET.test(line)) return 0;
       const items: string[] = [];
@@ -221,6 +233,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'numbered list',
+    starts: '0123456789',
     apply: (c, i, line) => {
       const first = numberedItem(line);
       if (!first) return 0;
@@ -242,6 +255,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'address line',
+    starts: 'h',
     apply: (c, _i, line) => {
       if (!ADDRESS_LINE.test(line)) return 0;
       const link = isAllowedHref(line, 'a') ? `<a href="${esc(line)}">${esc(line)}</a>` : esc(line);
@@ -303,6 +317,7 @@ export function markdownToSemanticXhtml(input?: unknown, options?: ConverterOpti
     const line = trimText(c.lines[i]);
     let consumed = 0;
     for (const rule of BLOCK_RULES) {
+      if (rule.starts !== undefined && !(line !== '' && rule.starts.includes(line[0]))) continue;
       consumed = rule.apply(c, i, line);
       if (consumed > 0) break;
     }
