@@ -1,10 +1,11 @@
-// Reading statistics of an article: what the reader sees of it, counted once from the article HTML.
-// The renderer writes a small regular form of HTML, which a scan that jumps from "<" to "<" and from
-// quote to quote reads at a fraction of the cost of a general tokenizer. Anything outside that form (a comment, an unknown entity, a raw-text
-// element) sends the whole article to htmlparser2's tokenizer in HTML mode, which gives the same counts.
-// Its Parser is not used: it keeps the open elements in an array that it shifts at the front, which grows
-// with the square of the nesting depth, and an article as deep as its semantic XHTML must still be
-// counted in one pass.
+// Reading statistics of an article: what the reader sees of it, as an HTML parser reads the article HTML.
+// The layout counts while the renderer writes (`statsCounter`), so the article is not read a second time;
+// `articleStats` reads finished HTML. The renderer writes a small regular form of HTML, which a scan that
+// jumps from "<" to "<" and from quote to quote reads at a fraction of the cost of a general tokenizer.
+// Anything outside that form (a comment, an unknown entity, a raw-text element) sends the whole article
+// to htmlparser2's tokenizer in HTML mode, which gives the same counts. Its Parser is not used: it keeps
+// the open elements in an array that it shifts at the front, which grows with the square of the nesting
+// depth, and an article as deep as its semantic XHTML must still be counted in one pass.
 import { Tokenizer } from 'htmlparser2';
 import { collapsedCharCounter, isBlank } from '../shared/text.js';
 import { decodeEntities, type EntityTable } from './html-text.js';

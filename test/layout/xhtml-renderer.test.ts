@@ -93,9 +93,9 @@ describe('the walk', () => {
   });
 });
 
-// Plain XHTML is read by a quick scan and anything else by the XML tokenizer: both must build the same
-// tree. A comment before the root is outside the scan's form and renders as nothing, so it sends the same
-// text to the tokenizer.
+// Plain XHTML is read by a quick scan and anything else by the XML tokenizer: both must draw the same
+// article. A comment before the root is outside the scan's form and renders as nothing, so it sends the
+// same text to the tokenizer.
 describe('plain and other XHTML read alike', () => {
   const byTokenizer = (xhtml: string, options = {}): string => renderSemanticXhtml(`<!---->${xhtml}`, options);
 
