@@ -7,13 +7,12 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { ArchiveHub, ArchiveHubHooks } from '../knowledge/hub-types.js';
-import { layoutArticle } from '../layout/blue-layout.js';
-import { auditArticle, heuristicDeconstruct, quickPolishArticle } from '../review/article-review.js';
 import { projectRoot } from '../shell/app-paths.js';
 import { trimText } from '../shared/text.js';
 import { createDraftPublisher, type DraftPublisherOptions } from '../wechat/draft-publisher.js';
 import { readArchiveLists } from './archive-state-lookup.js';
 import { readJsonLines } from './json-lines.js';
+import { RULE_TOOL_FUNCTIONS } from './rule-tools.js';
 import { createMcpHandler, RPC_ERRORS, type JsonRpcAnswer } from './mcp-handler.js';
 import type { McpToolDeps } from './mcp-tool-calls.js';
 
@@ -73,10 +72,7 @@ export async function startStdioServer(options: StdioServerOptions): Promise<Std
   const handler = createMcpHandler({
     dataDir,
     defaultRequireAuth: false,
-    layoutArticle,
-    auditArticle,
-    quickPolishArticle,
-    heuristicDeconstruct,
+    ...RULE_TOOL_FUNCTIONS,
     evaluateTitle,
     searchArchives: hub && (({ query, limit }) => hub.searchArticles({ query, limit })),
     draftPublisher,
