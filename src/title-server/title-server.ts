@@ -5,8 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { layoutArticle } from '../layout/blue-layout.js';
-import { auditArticle, heuristicDeconstruct, quickPolishArticle } from '../review/article-review.js';
+import { RULE_TOOL_FUNCTIONS } from '../mcp/rule-tools.js';
 import { libraryFileName } from '../shared/image-paths.js';
 import { builtUiDir } from '../shell/app-paths.js';
 import type { AiSettingsPatch, LlmTestResult, PublicAiConfig } from '../shared/ai-types.js';
@@ -97,10 +96,7 @@ export function createDesktopTitleServer(
   services.mcp = factories.createMcpHandler?.({
     dataDir: studioDataDir,
     defaultRequireAuth: false,
-    layoutArticle,
-    auditArticle,
-    quickPolishArticle,
-    heuristicDeconstruct,
+    ...RULE_TOOL_FUNCTIONS,
     evaluateTitle,
     searchArchives: ({ query, limit }) => {
       if (!hub) throw serviceUnavailable('hub');
