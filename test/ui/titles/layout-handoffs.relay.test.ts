@@ -47,7 +47,10 @@ async function handOver(wb: Workbench, frame: Frame, markdown: string): Promise<
 
 const posted = (wb: Workbench, type: string) =>
   wb.page.evaluate(`window.__posted.filter(function (m) { return m && m.type === ${JSON.stringify(type)}; })`) as Promise<Record<string, unknown>[]>;
-const frameToasts = (frame: Frame) => frame.evaluate(`Array.from(document.querySelectorAll('#toasts .toast')).map(function (t) { return { text: t.textContent, bad: t.classList.contains('bad') }; })`);
+const frameToasts = (frame: Frame) =>
+  frame.evaluate(
+    `Array.from(document.querySelectorAll('#toasts .toast')).map(function (t) { return { text: t.textContent, bad: t.classList.contains('bad') }; })`,
+  ) as Promise<{ text: string; bad: boolean }[]>;
 const LOADED = '已载入文章并自动应用蓝色排版';
 const ARTICLE = '# 标题甲\n\n正文第一段，说明这篇文章要讲什么。\n\n正文第二段。';
 

@@ -4,7 +4,7 @@
 import { numberOr, recordsOf } from '../../../shared/records.js';
 import type { AuditReport, Severity } from '../../../shared/review-types.js';
 import { trimText } from '../../../shared/text.js';
-import { html, setHtml } from '../../markup.js';
+import { html, setHtml, type Markup } from '../../markup.js';
 import { fieldText } from '../../page-messages.js';
 import { msgError } from '../studio-page.js';
 import { requestJson } from './api.js';
@@ -58,31 +58,36 @@ export function renderAuditReport(report: ShownReport): void {
   const issues = recordsOf(report.compliance_issues);
   const complianceList = byId('audit-compliance-list');
   if (complianceList) {
-    setHtml(
-      complianceList,
-      issues.length === 0
-        ? html`<li class="audit-item audit-clean">${CLEAN_COMPLIANCE}</li>`
-        : html`${issues.map(
-            (issue) =>
-              html`<li class="audit-item"><p class="audit-line"><span class="audit-tag ${severityOf(issue.severity)}">${fieldText(issue.category)}</span><b>${fieldText(issue.word)}</b> × ${numberOr(issue.count, 0)}</p><p class="audit-suggest">建议替换：${fieldText(issue.suggest)}</p></li>`,
-          )}`,
-    );
+    setHtml(complianceList, issues.length === 0 ? html`<li class="audit-item audit-clean">${CLEAN_COMPLIANCE}</li>` : html`${issues.map(complianceItem)}`);
   }
-
   const hits = recordsOf(report.ai_hits);
   const flags = Array.isArray(report.structural_flags) ? report.structural_flags : [];
   const aiList = byId('audit-ai-list');
   if (aiList) {
     setHtml(
       aiList,
-      hits.length === 0 && flags.length === 0
-        ? html`<li class="audit-item audit-clean">${NATURAL_WRITING}</li>`
-        : html`${hits.map(
-            (hit) =>
-              html`<li class="audit-item"><p class="audit-line"><span class="audit-tag medium">AI 套话</span><b>${fieldText(hit.phrase)}</b> × ${numberOr(hit.count, 0)}</p><p class="audit-suggest">更自然说法：${fieldText(hit.suggest)}</p></li>`,
-          )}${flags.map((flag) => html`<li class="audit-item"><p class="audit-line"><span class="audit-tag low">节奏提示</span>${fieldText(flag)}</p></li>`)}`,
+      hits.length === 0 && flags.length === 0 ? html`<li class="audit-item audit-clean">${NATURAL_WRITING}</li>` : html`${hits.map(clicheItem)}${flags.map(flagItem)}`,
     );
   }
+}
+
+function complianceItem(issue: Record<string, unknown>): Markup {
+  const tag = html`<span class="audit-tag ${severityOf(issue.severity)}">${fieldText(issue.category)}</span>`;
+  return auditItem(tag, issue.word, issue.count, html`建议替换：${fieldText(issue.suggest)}`);
+}
+
+function clicheItem(hit: Record<string, unknown>): Markup {
+  return auditItem(html`<span class="audit-tag medium">AI 套话</span>`, hit.phrase, hit.count, html`更自然说法：${fieldText(hit.suggest)}`);
+}
+
+/** A finding: its tag, the word in bold with its count, and under it the suggestion. */
+function auditItem(tag: Markup, word: unknown, count: unknown, suggestion: Markup): Markup {
+  const line = html`<p class="audit-line">${tag}<b>${fieldText(word)}</b> × ${numberOr(count, 0)}</p>`;
+  return html`<li class="audit-item">${line}<p class="audit-suggest">${suggestion}</p></li>`;
+}
+
+function flagItem(flag: unknown): Markup {
+  return html`<li class="audit-item"><p class="audit-line"><span class="audit-tag low">节奏提示</span>${fieldText(flag)}</p></li>`;
 }
 
 /** The class of a severity; one the page does not know shows as the mildest. */
