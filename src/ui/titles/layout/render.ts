@@ -3,6 +3,7 @@
 // can each start one, and an older answer arriving last must not bring back an older text.
 import { html, setHtml, trusted } from '../../markup.js';
 import { msgError } from '../studio-page.js';
+import { numberOr } from '../../../shared/records.js';
 import { trimText } from '../../../shared/text.js';
 import { requestJson } from './api.js';
 import { byId, sourceEditor, xhtmlEditor } from './dom.js';
@@ -85,8 +86,4 @@ export function showTitle(title: string): void {
   const text = byId('et-text');
   if (text) text.textContent = title;
   if (bar) bar.hidden = title === '';
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
