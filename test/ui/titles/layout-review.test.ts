@@ -354,7 +354,7 @@ describe('the AI layout', () => {
     fake.setHandler(() => ({ status: 500, body: { error: { message: 'upstream down' } } }));
     const p = await suite.open({}, studio);
     await p.typeText(ARTICLE);
-    await p.statusIs('排版就绪');
+    await p.canvasHas('这是一段足够长的正文');
     const answered = aiAnswer(p);
     await p.page.click('#btn-ai-layout');
     const answer = await answered;
@@ -364,6 +364,31 @@ describe('the AI layout', () => {
     expect(await p.xhtmlText()).toBe(answer.xhtml);
     await p.canvasHas('这是一段足够长的正文');
     expect(await running(p)).toEqual(IDLE);
+  });
+  it('keeps its answer when a live render started before it answers after it', async () => {
+    const p = await suite.open();
+    await p.statusIs('排版就绪');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldSeen = () => {};
+    const renderHeld = new Promise<void>((resolve) => (heldSeen = resolve));
+    await p.page.route('**/api/layout/render', async (route) => {
+      heldSeen();
+      await held;
+      await route.continue();
+    });
+    await p.typeText(ARTICLE);
+    await renderHeld;
+    const answered = aiAnswer(p);
+    await p.page.click('#btn-ai-layout');
+    const answer = await answered;
+    await p.statusIs('已按规则引擎完成排版');
+    const late = p.page.waitForResponse((r) => r.url().endsWith('/api/layout/render'));
+    release();
+    await late;
+    await answersHandled(p);
+    expect(await text(p, '#copy-status')).toBe('已按规则引擎完成排版');
+    expect(await p.xhtmlText()).toBe(answer.xhtml);
   });
 });
 

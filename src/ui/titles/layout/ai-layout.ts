@@ -8,7 +8,7 @@ import { requestJson } from './api.js';
 import { byId, sourceEditor } from './dom.js';
 import { setStatus, toast } from './feedback.js';
 import { getOptions } from './options.js';
-import { setStats, showResult, showTitle, statsLine } from './render.js';
+import { setStats, showResult, showTitle, statsLine, supersedeRender } from './render.js';
 import { state } from './state.js';
 import { pushUndoSnapshot } from './undo.js';
 
@@ -59,6 +59,7 @@ export function cancelAiLayout(): void {
 
 function applyAiResult(result: Record<string, any>): void {
   pushUndoSnapshot('AI排版前');
+  supersedeRender();
   showResult(result, true);
   setStats(statsLine(result, false));
   const aiUsed = result.ai_used === true;

@@ -18,6 +18,11 @@ export const EMPTY_HINT = '在左侧粘贴文章 Markdown / 纯文本，或点�
 
 let latestRender = 0;
 
+/** Drops the answer of a live render still on its way: an answer applied since is newer than it. */
+export function supersedeRender(): void {
+  latestRender++;
+}
+
 /** The text of the editor of the current mode. */
 export function currentEditorText(): string {
   return (state.editorMode === 'xhtml' ? xhtmlEditor() : sourceEditor()).value;
