@@ -10,8 +10,12 @@ import { buildPages } from './page-build.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
-// Node-side entry points: bundled with their packages left external.
-const NODE_ENTRIES = [{ in: 'src/main.ts', out: 'main' }];
+// Node-side entry points: bundled with their packages left external. The second is the separate MCP
+// program that clients start on standard input and output.
+const NODE_ENTRIES = [
+  { in: 'src/main.ts', out: 'main' },
+  { in: 'src/mcp/stdio-server.ts', out: 'mcp/stdio-server' },
+];
 // Plain scripts that the main process hands to pages; they sit beside the bundled entry.
 const NODE_SIDE_SCRIPTS = ['src/shell/bridge-preload.js'];
 

@@ -1,8 +1,8 @@
 // The code card: a dark window-style card with three dots, the language label and the code,
 // highlighted line by line in one scan per line. Its colours are fixed, the same in every theme.
 import { escapeHtml } from '../shared/html-escape.js';
-import { trimText } from '../shared/text.js';
-import { splitLines, styleAttr } from './html-text.js';
+import { isPatternSpace, lowerCase, trimText } from '../shared/text.js';
+import { splitLines, styleAttr, type DrawnCard } from './html-text.js';
 import type { StyleSpec } from './themes.js';
 
 /** 77 entries; "from" stands twice. A word is a keyword when it is here unchanged or in lower case. */
@@ -37,62 +37,81 @@ const DOT_STYLES = [
 const LABEL_STYLE = 'font-size:11px;font-family:Consolas,monospace;letter-spacing:0.8px;color:#9CA8BC;text-transform:uppercase;';
 const BODY_STYLE = "padding:14px 16px;overflow-x:auto;font:13px/1.75 Consolas,Menlo,'Courier New',monospace;color:#E5E9F0;white-space:pre-wrap;word-break:break-word;";
 
+// The card's fixed markup and each token's opening tag, written once.
+const CARD_OPEN =
+  `<section${styleAttr(CARD_STYLE)}>` +
+  `<section${styleAttr(BAR_STYLE)}><span${styleAttr(DOTS_STYLE)}>${DOT_STYLES.map((s) => `<span${styleAttr(s)}></span>`).join('')}</span><span${styleAttr(LABEL_STYLE)}>`;
+const CARD_BODY = `</span></section><section${styleAttr(BODY_STYLE)}>`;
+const TOKEN_OPEN = Object.fromEntries(Object.entries(TOKEN_STYLES).map(([kind, style]) => [kind, `<span${styleAttr(style)}>`])) as Record<
+  keyof typeof TOKEN_STYLES,
+  string
+>;
+
 /** One line of code as highlighted HTML; an empty line gives "&nbsp;". */
 export function highlightCodeLine(line: string): string {
   let out = '';
   let i = 0;
+  // Characters outside any token are escaped together, from `plain` up to `i`.
+  let plain = 0;
   const n = line.length;
   while (i < n) {
     const c = line.charCodeAt(i);
-    if ((c === 0x2f && line.charCodeAt(i + 1) === 0x2f) || (c === 0x23 && (i === 0 || /\s/.test(line[i - 1])))) {
-      out += token('comment', line.slice(i));
-      break;
+    if ((c === 0x2f && line.charCodeAt(i + 1) === 0x2f) || (c === 0x23 && (i === 0 || isPatternSpace(line.charCodeAt(i - 1))))) {
+      out += escapeHtml(line.slice(plain, i)) + token('comment', line.slice(i));
+      return out;
     }
     if (c === 0x22 || c === 0x27 || c === 0x60) {
       let j = i + 1;
       while (j < n && !(line.charCodeAt(j) === c && line.charCodeAt(j - 1) !== 0x5c)) j += 1;
       j = Math.min(j + 1, n);
-      out += token('string', line.slice(i, j));
-      i = j;
+      out += escapeHtml(line.slice(plain, i)) + token('string', line.slice(i, j));
+      i = plain = j;
       continue;
     }
     if (isDigit(c) && (i === 0 || !isWordPart(line.charCodeAt(i - 1)))) {
       let j = i + 1;
       while (j < n && isNumberPart(line.charCodeAt(j))) j += 1;
-      out += token('number', line.slice(i, j));
-      i = j;
+      // Digits, letters, "." and "_" hold nothing to escape.
+      out += `${escapeHtml(line.slice(plain, i))}${TOKEN_OPEN.number}${line.slice(i, j)}</span>`;
+      i = plain = j;
       continue;
     }
     if (isWordStart(c)) {
       let j = i + 1;
       while (j < n && (isWordPart(line.charCodeAt(j)) || line.charCodeAt(j) === 0x2d)) j += 1;
       const word = line.slice(i, j);
-      if (KEYWORDS.has(word) || KEYWORDS.has(word.toLowerCase())) out += token('keyword', word);
-      else if (line.charCodeAt(j) === 0x28) out += token('call', word);
-      else out += escapeHtml(word);
+      const kind = KEYWORDS.has(word) || KEYWORDS.has(lowerCase(word)) ? 'keyword' : line.charCodeAt(j) === 0x28 ? 'call' : null;
+      // A word is letters, digits, "_", "$" and "-": nothing to escape. Any other word stays plain text.
+      if (kind) {
+        out += `${escapeHtml(line.slice(plain, i))}${TOKEN_OPEN[kind]}${word}</span>`;
+        plain = j;
+      }
       i = j;
       continue;
     }
-    out += escapeHtml(line[i]);
     i += 1;
   }
+  out += escapeHtml(line.slice(plain, n));
   return out || '&nbsp;';
 }
 
 export function renderMacCodeBlock(codeText: string, lang: string, _spec: StyleSpec): string {
+  return drawCodeCard(codeText, lang).html;
+}
+
+/** The code card and the text that a reader sees in it: the label, and each line as written or a no-break space for an empty one. */
+export function drawCodeCard(codeText: string, lang: string): DrawnCard {
   const label = trimText(lang ?? '').replace(/[^A-Za-z0-9_+#.-]/g, '').slice(0, 20) || 'CODE';
-  const dots = DOT_STYLES.map((s) => `<span${styleAttr(s)}></span>`).join('');
-  const lines = splitLines(codeText ?? '').map(highlightCodeLine).join('<br/>');
-  return (
-    `<section${styleAttr(CARD_STYLE)}>` +
-    `<section${styleAttr(BAR_STYLE)}><span${styleAttr(DOTS_STYLE)}>${dots}</span><span${styleAttr(LABEL_STYLE)}>${escapeHtml(label)}</span></section>` +
-    `<section${styleAttr(BODY_STYLE)}>${lines}</section>` +
-    '</section>'
-  );
+  const code = splitLines(codeText ?? '');
+  const lines = code.map(highlightCodeLine).join('<br/>');
+  // The highlighter writes every character of a line, escaped, and "&nbsp;" for an empty one.
+  let text = label;
+  for (const line of code) text += line || '\u00a0';
+  return { html: `${CARD_OPEN}${escapeHtml(label)}${CARD_BODY}${lines}</section></section>`, text };
 }
 
 function token(kind: keyof typeof TOKEN_STYLES, text: string): string {
-  return `<span${styleAttr(TOKEN_STYLES[kind])}>${escapeHtml(text)}</span>`;
+  return `${TOKEN_OPEN[kind]}${escapeHtml(text)}</span>`;
 }
 
 function isDigit(c: number): boolean {

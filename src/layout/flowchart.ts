@@ -1,8 +1,8 @@
 // Flowcharts: a small subset of the Mermaid flowchart language, read in one pass per line and drawn as
 // inline SVG inside a white card. Every label passes `escapeHtml` and stands only as `text` content.
 import { escapeHtml } from '../shared/html-escape.js';
-import { cutUnits, trimText } from '../shared/text.js';
-import { attr, leaf, splitLines, styleAttr } from './html-text.js';
+import { cutUnits, isPatternSpace, trimText } from '../shared/text.js';
+import { attr, leaf, splitLines, styleAttr, type DrawnCard } from './html-text.js';
 import { fillStyle, type StyleSpec } from './themes.js';
 
 export type FlowShape = 'rect' | 'round' | 'diamond';
@@ -38,6 +38,8 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const CARD_STYLE = 'margin:26px auto;padding:14px 10px;background:#FFFFFF;border:1px solid {BORDER};border-radius:8px;text-align:center;';
 const CAPTION_STYLE = 'margin:8px 0 0;font-size:11px;color:#777870;text-align:center;';
 const CAPTION = '流程图（Mermaid 自动渲染）';
+const CAPTION_LINE = `<p${styleAttr(CAPTION_STYLE)}>${leaf(CAPTION)}</p>`;
+const MARKER_OPEN = `<defs><marker${attr('id', 'svk-arrow')}${attr('viewBox', '0 0 10 10')}${attr('refX', '8')}${attr('refY', '5')}${attr('markerWidth', '6')}${attr('markerHeight', '6')}${attr('orient', 'auto-start-reverse')}>`;
 const SKIPPED_LINE = /^(?:subgraph|end|style|classdef|class)\b/i;
 const FIRST_LINE = /^(?:flowchart|graph)\s+(TD|TB|LR)\b/i;
 
@@ -83,8 +85,13 @@ export function parseMermaidFlowchart(src: string): Flowchart | null {
 }
 
 export function renderMermaidSvg(src: string, spec: StyleSpec): string {
+  return drawMermaidCard(src, spec)?.html ?? '';
+}
+
+/** The flowchart card and the text that a reader sees in it (the labels and the caption), or null for no flowchart. */
+export function drawMermaidCard(src: string, spec: StyleSpec): DrawnCard | null {
   const chart = parseMermaidFlowchart(src);
-  if (!chart) return '';
+  if (!chart) return null;
   const L = FLOW_LAYOUT[chart.dir];
   const index = new Map(chart.nodes.map((n, i) => [n.id, i]));
   const count = chart.nodes.length;
@@ -120,7 +127,9 @@ export function renderMermaidSvg(src: string, spec: StyleSpec): string {
   const layers = new Map<number, number[]>();
   for (let i = 0; i < count; i += 1) {
     const l = level[i] ?? 0;
-    layers.set(l, [...(layers.get(l) ?? []), i]);
+    const layer = layers.get(l);
+    if (layer) layer.push(i);
+    else layers.set(l, [i]);
   }
   const ordered = [...layers.keys()].sort((a, b) => a - b).map((l) => layers.get(l)!);
 
@@ -151,47 +160,80 @@ export function renderMermaidSvg(src: string, spec: StyleSpec): string {
     width = L.pad + (ordered.length - 1) * (L.boxWidth + L.gapX) + L.boxWidth + L.pad;
   }
 
+  const { lineEnd, labelBoxEnd, labelTextEnd, shapeEnd, marker, cardOpen } = chartMarkup(spec);
+  const boxSize = ` width="${num(L.boxWidth)}" height="${num(L.boxHeight)}"`;
   let edges = '';
+  let text = '';
   for (const e of chart.edges) {
     const a = boxes[index.get(e.from)!];
     const b = boxes[index.get(e.to)!];
     const [x1, y1, x2, y2] = chart.dir === 'TD' ? [a.cx, a.y + L.boxHeight, b.cx, b.y - 2] : [a.x + L.boxWidth, a.cy, b.x - 2, b.cy];
-    edges += svgElement('line', { x1, y1, x2, y2, stroke: spec.BLUE, 'stroke-width': 1.8, 'marker-end': 'url(#svk-arrow)' });
+    edges += `<line x1="${num(x1)}" y1="${num(y1)}" x2="${num(x2)}" y2="${num(y2)}"${lineEnd}`;
     if (e.label) {
       const mx = (x1 + x2) / 2;
       const my = (y1 + y2) / 2;
-      edges += svgElement('rect', { x: mx - 26, y: my - 10, width: 52, height: 18, rx: 4, fill: '#FFFFFF', stroke: spec.BORDER, 'stroke-width': 1 });
-      edges += svgElement('text', { x: mx, y: my + 3, 'text-anchor': 'middle', 'font-size': 10, fill: spec.DARK_BLUE }, cutUnits(e.label, 10));
+      const label = cutUnits(e.label, 10);
+      edges += `<rect x="${num(mx - 26)}" y="${num(my - 10)}"${labelBoxEnd}<text x="${num(mx)}" y="${num(my + 3)}"${labelTextEnd}${escapeHtml(label)}</text>`;
+      text += label;
     }
   }
   let nodes = '';
+  let nodeText = '';
   chart.nodes.forEach((n, i) => {
     const { x, y, cx, cy } = boxes[i];
-    const shape = { fill: spec.SOFT_BG, stroke: spec.BLUE, 'stroke-width': 1.6 };
     if (n.shape === 'diamond') {
       const points = [[cx, y - 4], [x + L.boxWidth, cy], [cx, y + L.boxHeight + 4], [x, cy]].map(([px, py]) => `${num(px)},${num(py)}`).join(' ');
-      nodes += svgElement('polygon', { points, ...shape });
+      nodes += `<polygon points="${points}"${shapeEnd}`;
     } else {
-      nodes += svgElement('rect', { x, y, width: L.boxWidth, height: L.boxHeight, rx: n.shape === 'round' ? 20 : 8, ...shape });
+      nodes += `<rect x="${num(x)}" y="${num(y)}"${boxSize} rx="${n.shape === 'round' ? 20 : 8}"${shapeEnd}`;
     }
     const label = n.label.length > 12 ? `${cutUnits(n.label, 11)}…` : n.label;
-    nodes += svgElement('text', { x: cx, y: cy + 4.5, 'text-anchor': 'middle', 'font-size': 12.5, 'font-weight': 600, fill: '#24251F' }, label);
+    nodes += `<text x="${num(cx)}" y="${num(cy + 4.5)}" text-anchor="middle" font-size="12.5" font-weight="600" fill="#24251F">${escapeHtml(label)}</text>`;
+    nodeText += label;
   });
 
   const w = Math.round(width);
   const h = Math.round(height);
-  const marker =
-    '<defs>' +
-    `<marker${attr('id', 'svk-arrow')}${attr('viewBox', '0 0 10 10')}${attr('refX', '8')}${attr('refY', '5')}${attr('markerWidth', '6')}${attr('markerHeight', '6')}${attr('orient', 'auto-start-reverse')}>` +
-    svgElement('path', { d: 'M 0 1 L 10 5 L 0 9 z', fill: spec.BLUE }) +
-    '</marker></defs>';
   const svg =
     `<svg${attr('xmlns', SVG_NS)}${attr('viewBox', `0 0 ${w} ${h}`)}${styleAttr(`display:block;width:100%;max-width:${w}px;height:auto;margin:0 auto;`)}>` +
     marker +
     edges +
     nodes +
     '</svg>';
-  return `<section${styleAttr(fillStyle(CARD_STYLE, spec))}>${svg}<p${styleAttr(CAPTION_STYLE)}>${leaf(CAPTION)}</p></section>`;
+  return {
+    html: `${cardOpen}${svg}${CAPTION_LINE}</section>`,
+    text: text + nodeText + CAPTION,
+  };
+}
+
+/** The markup of a chart that depends on the style set only. */
+interface ChartMarkup {
+  /** Each element's attributes after its position, in their order. */
+  lineEnd: string;
+  labelBoxEnd: string;
+  labelTextEnd: string;
+  shapeEnd: string;
+  marker: string;
+  cardOpen: string;
+}
+
+// Written once per style set: the renderer keeps one for each theme and variant.
+const CHART_MARKUP = new WeakMap<StyleSpec, ChartMarkup>();
+
+function chartMarkup(spec: StyleSpec): ChartMarkup {
+  let made = CHART_MARKUP.get(spec);
+  if (!made) {
+    made = {
+      lineEnd: `${attr('stroke', spec.BLUE)} stroke-width="1.8" marker-end="url(#svk-arrow)"/>`,
+      labelBoxEnd: ` width="52" height="18" rx="4" fill="#FFFFFF"${attr('stroke', spec.BORDER)} stroke-width="1"/>`,
+      labelTextEnd: ` text-anchor="middle" font-size="10"${attr('fill', spec.DARK_BLUE)}>`,
+      shapeEnd: `${attr('fill', spec.SOFT_BG)}${attr('stroke', spec.BLUE)} stroke-width="1.6"/>`,
+      marker: `${MARKER_OPEN}<path d="M 0 1 L 10 5 L 0 9 z"${attr('fill', spec.BLUE)}/></marker></defs>`,
+      cardOpen: `<section${styleAttr(fillStyle(CARD_STYLE, spec))}>`,
+    };
+    CHART_MARKUP.set(spec, made);
+  }
+  return made;
 }
 
 interface NodeToken {
@@ -240,7 +282,7 @@ function arrowAt(line: string, p: number): number {
 /** An id, then optionally a shape with its label; the token must end there. */
 function readNodeToken(text: string): NodeToken | null {
   let i = 0;
-  while (i < text.length && /[A-Za-z0-9_-]/.test(text[i])) i += 1;
+  while (i < text.length && isIdPart(text.charCodeAt(i))) i += 1;
   if (i === 0) return null;
   const id = text.slice(0, i);
   i = skipSpace(text, i);
@@ -260,8 +302,13 @@ function readNodeToken(text: string): NodeToken | null {
 }
 
 function skipSpace(text: string, i: number): number {
-  while (i < text.length && /\s/.test(text[i])) i += 1;
+  while (i < text.length && isPatternSpace(text.charCodeAt(i))) i += 1;
   return i;
+}
+
+/** ASCII letters, digits, "_" and "-". */
+function isIdPart(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d;
 }
 
 function box(x: number, y: number, L: (typeof FLOW_LAYOUT)['TD' | 'LR']): { x: number; y: number; cx: number; cy: number } {
@@ -273,8 +320,3 @@ function num(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
 }
 
-function svgElement(name: string, attrs: Record<string, string | number>, text?: string): string {
-  let out = `<${name}`;
-  for (const [key, value] of Object.entries(attrs)) out += attr(key, typeof value === 'number' ? num(value) : value);
-  return text === undefined ? `${out}/>` : `${out}>${escapeHtml(text)}</${name}>`;
-}

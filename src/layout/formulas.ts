@@ -22,15 +22,22 @@ const SCRIPT_STYLE = 'font-size:11px;';
 // Every pattern below is bounded by braces or by one character class, so none can backtrack far.
 export function formatLatexToHtml(expr: unknown): string {
   let text = trimText(typeof expr === 'string' ? expr : '');
-  text = text.replace(/\\text\{([^{}]*)\}/g, '$1');
-  text = text.replace(/\\frac\{([^{}]*)\}\{([^{}]*)\}/g, '($1)/($2)');
-  text = text.replace(/\\sqrt\{([^{}]*)\}/g, '√($1)');
-  text = text.replace(/\\([A-Za-z]+)/g, (whole, name: string) => SYMBOLS.get(name) ?? whole);
+  // Each group of steps needs its character; no step writes the character of a later group.
+  if (text.includes('\\')) {
+    text = text.replace(/\\text\{([^{}]*)\}/g, '$1');
+    text = text.replace(/\\frac\{([^{}]*)\}\{([^{}]*)\}/g, '($1)/($2)');
+    text = text.replace(/\\sqrt\{([^{}]*)\}/g, '√($1)');
+    text = text.replace(/\\([A-Za-z]+)/g, (whole, name: string) => SYMBOLS.get(name) ?? whole);
+  }
   text = escapeHtml(text);
-  text = text.replace(/\^\{([^{}]*)\}/g, (_, x: string) => script('sup', x));
-  text = text.replace(/\^([A-Za-z0-9+-]+)/g, (_, x: string) => script('sup', x));
-  text = text.replace(/_\{([^{}]*)\}/g, (_, x: string) => script('sub', x));
-  text = text.replace(/_([A-Za-z0-9]+)/g, (_, x: string) => script('sub', x));
+  if (text.includes('^')) {
+    text = text.replace(/\^\{([^{}]*)\}/g, (_, x: string) => script('sup', x));
+    text = text.replace(/\^([A-Za-z0-9+-]+)/g, (_, x: string) => script('sup', x));
+  }
+  if (text.includes('_')) {
+    text = text.replace(/_\{([^{}]*)\}/g, (_, x: string) => script('sub', x));
+    text = text.replace(/_([A-Za-z0-9]+)/g, (_, x: string) => script('sub', x));
+  }
   return text;
 }
 

@@ -4,7 +4,7 @@
 // Every step is a linear scan or a pattern that cannot backtrack far: this runs on the studio server's
 // event loop and inside MCP calls.
 import { escapeHtml } from '../shared/html-escape.js';
-import { trimText } from '../shared/text.js';
+import { isPatternSpace, trimText } from '../shared/text.js';
 import { isAllowedHref } from './address-policy.js';
 
 export interface InlineOptions {
@@ -19,8 +19,11 @@ interface Piece {
 
 const OPEN = '\uE000';
 const CLOSE = '\uE001';
-const MARKER = /\uE000T(\d+)\uE001/g;
+/** The marker of the first piece set aside. */
+const FIRST_MARKER = `${OPEN}T0${CLOSE}`;
 const MARKER_CHARS = /[\uE000\uE001]/g;
+/** The characters that open any of the steps below. */
+const INLINE_OPENERS = /[`$\]<+*:]/;
 
 /** Formula signs: a dollar pair without one of these is a price or plain text. */
 const FORMULA_SIGNS = /[=+\-^_\\/*()<>]/;
@@ -44,18 +47,33 @@ export function hasExplicitEmphasis(text: string): boolean {
 }
 
 export function formatInlineMarkdown(text: string, options: InlineOptions = {}): string {
+  return formatMarkerFreeInline(withoutMarkers(typeof text === 'string' ? text : ''), Boolean(options.smartAutoFormat));
+}
+
+/** `formatInlineMarkdown` of a text that holds no marker characters: the converter takes them out of the whole article once. */
+export function formatMarkerFreeInline(text: string, smartAutoFormat: boolean): string {
+  // Without any opening character no step applies, nor is there explicit emphasis: most lines hold none.
+  const steps = INLINE_OPENERS.test(text);
+  if (!steps && !smartAutoFormat) return escapeHtml(text);
   const pieces: Piece[] = [];
   const aside = (markup: string, source: string): string => {
     pieces.push({ markup, source });
     return `${OPEN}T${pieces.length - 1}${CLOSE}`;
   };
   /** Markers inside a value put back as the text they were made from (for attributes). */
-  const unmark = (value: string): string => value.replace(MARKER, (_, n: string) => unmark(pieces[Number(n)].source));
+  const unmark = (value: string): string => replaceMarkers(value, (n) => unmark(pieces[n].source));
 
-  let s = withoutMarkers(typeof text === 'string' ? text : '');
-  const explicit = hasExplicitEmphasis(s);
+  let s = text;
+  const explicit = steps && hasExplicitEmphasis(s);
+  if (steps) s = inlineSteps(s, aside, unmark);
+  if (smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
 
-  // Each step runs only when its opening character is there at all: most lines hold none.
+  const restore = (value: string): string => replaceMarkers(value, (n) => restore(pieces[n].markup));
+  return pieces.length === 0 ? escapeHtml(s) : restore(escapeHtml(s));
+}
+
+/** Steps 1–9, each run only when its opening character is there at all. */
+function inlineSteps(s: string, aside: (markup: string, source: string) => string, unmark: (value: string) => string): string {
   if (s.includes('`')) s = s.replace(CODE, (whole, inner: string) => aside(`<code>${escapeHtml(inner)}</code>`, whole));
   if (s.includes('$')) {
     s = s.replace(FORMULA, (whole, inner: string) =>
@@ -83,11 +101,27 @@ export function formatInlineMarkdown(text: string, options: InlineOptions = {}):
   if (s.includes('://')) {
     s = s.replace(BARE_ADDRESS, (address) => (isAllowedHref(address, 'a') ? aside(`<a href="${escapeHtml(address)}">${escapeHtml(address)}</a>`, address) : address));
   }
+  return s;
+}
 
-  if (options.smartAutoFormat && !explicit) s = smartEmphasis(s, aside);
-
-  const restore = (value: string): string => value.replace(MARKER, (_, n: string) => restore(pieces[Number(n)].markup));
-  return pieces.length === 0 ? escapeHtml(s) : restore(escapeHtml(s));
+/** `value` with each marker (U+E000, "T", digits, U+E001) replaced by `put` of its number, left to right. */
+function replaceMarkers(value: string, put: (n: number) => string): string {
+  let open = value.indexOf(OPEN);
+  if (open < 0) return value;
+  let out = '';
+  let copied = 0;
+  while (open >= 0) {
+    let end = open + 2;
+    while (value.charCodeAt(end) >= 0x30 && value.charCodeAt(end) <= 0x39) end += 1;
+    if (value.charCodeAt(open + 1) === 0x54 && end > open + 2 && value.charCodeAt(end) === 0xe001) {
+      out += value.slice(copied, open) + put(Number(value.slice(open + 2, end)));
+      copied = end + 1;
+      open = value.indexOf(OPEN, copied);
+    } else {
+      open = value.indexOf(OPEN, open + 1);
+    }
+  }
+  return out + value.slice(copied);
 }
 
 /**
@@ -107,7 +141,7 @@ function smartEmphasis(s: string, aside: (markup: string, source: string) => str
       return aside(markup, source) + s.slice(source.length);
     }
   }
-  if (s.includes(`${OPEN}T0${CLOSE}`)) return s;
+  if (s.includes(FIRST_MARKER)) return s;
   const l = LABEL.exec(s);
   if (!l) return s;
   const rest = s.slice(l[0].length);
@@ -146,7 +180,7 @@ export function replaceBracketed(s: string, image: boolean, build: BracketMatch)
     if (addressStart < runFrom || addressStart >= runEnd) {
       runFrom = addressStart;
       runEnd = addressStart;
-      while (runEnd < s.length && s[runEnd] !== ')' && !/\s/.test(s[runEnd])) runEnd += 1;
+      while (runEnd < s.length && s.charCodeAt(runEnd) !== 0x29 && !isPatternSpace(s.charCodeAt(runEnd))) runEnd += 1;
     }
     const addressEnd = runEnd;
     if (addressEnd === addressStart) continue;
@@ -180,7 +214,7 @@ interface TitleMatch {
 /** After an image address: white space, a title in double quotes, ")". */
 function titleAfter(s: string, at: number): TitleMatch | null {
   let i = at;
-  while (i < s.length && /\s/.test(s[i])) i += 1;
+  while (i < s.length && isPatternSpace(s.charCodeAt(i))) i += 1;
   if (i === at || s[i] !== '"') return null;
   // The title holds no double quote, so it ends at the next one; nothing further can start inside it.
   const quote = s.indexOf('"', i + 1);

@@ -3,10 +3,9 @@
 // same tail, so both routes draw and count an article alike.
 import { isRecord } from '../shared/records.js';
 import type { LayoutOptions, LayoutResult, LayoutStats } from '../shared/layout-types.js';
-import { articleStats } from './article-stats.js';
 import { markdownToSemanticXhtml } from './markdown-converter.js';
 import { buildStandalonePreviewHtml } from './preview-page.js';
-import { renderSemanticXhtml, type RenderOptions } from './xhtml-renderer.js';
+import { renderSemanticXhtmlWithStats, type RenderOptions } from './xhtml-renderer.js';
 
 export type { LayoutOptions, LayoutResult } from '../shared/layout-types.js';
 
@@ -38,9 +37,9 @@ export function layoutArticle(text?: unknown, options?: LayoutOptions | null): L
 /** Renders semantic XHTML with the options' renderer switches; throws the renderer's errors. */
 export function layoutSemanticXhtml(xhtml: string, options?: LayoutOptions | null): LaidOutXhtml {
   const o = readOptions(options);
-  const article = renderSemanticXhtml(xhtml, renderOptions(o));
+  const { html, stats } = renderSemanticXhtmlWithStats(xhtml, renderOptions(o));
   const theme = themeId(o.theme);
-  return { theme, article_html: article, preview_html: buildStandalonePreviewHtml(article, theme), stats: articleStats(article) };
+  return { theme, article_html: html, preview_html: buildStandalonePreviewHtml(html, theme), stats };
 }
 
 /**

@@ -5,7 +5,8 @@ import { escapeHtml } from '../shared/html-escape.js';
 import { readText, trimText } from '../shared/text.js';
 import { isAllowedHref } from './address-policy.js';
 import { parseChapterHeading } from './chapter-headings.js';
-import { formatInlineMarkdown, withoutMarkers } from './inline-markdown.js';
+
+import { formatMarkerFreeInline, withoutMarkers } from './inline-markdown.js';
 import { cleanHeadingMarkdown, isPlainChineseChapter, isPlainSubheading, isShortCueLabel, isTableSeparator, isTabTableLine, parseTableRow } from './plain-text-lines.js';
 
 export const EMPTY_ARTICLE_MESSAGE = '请输入待排版的文章内容。';
@@ -48,6 +49,8 @@ interface Conversion {
 /** A rule looks at line `i` (trimmed: `line`) and answers how many lines it consumed, 0 when it does not apply. */
 interface BlockRule {
   name: string;
+  /** The characters that the (trimmed, non-empty) line must begin with for the rule to apply, when it has any. */
+  starts?: string;
   apply(c: Conversion, i: number, line: string): number;
 }
 
@@ -64,6 +67,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   { name: 'blank', apply: (_c, _i, line) => (line === '' ? 1 : 0) },
   {
     name: 'block formula',
+    starts: '$',
     apply: (c, i, line) => {
       if (line !== '$$') return 0;
       let j = i + 1;
@@ -75,6 +79,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'one-line formula',
+    starts: '$',
     apply: (c, _i, line) => {
       if (line.length < 5 || !line.startsWith('$$') || !line.endsWith('$$')) return 0;
       c.blocks.push(`<math data-display="block">${escapeHtml(trimText(line.slice(2, -2)))}</math>`);
@@ -83,6 +88,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'code fence',
+    starts: '`',
     apply: (c, i, line) => {
       const fence = FENCE.exec(line);
       if (!fence) return 0;
@@ -98,9 +104,10 @@ export const BLOCK_RULES: readonly BlockRule[] = [
       return Math.min(j + 1, c.lines.length) - i;
     },
   },
-  { name: 'thematic break', apply: (_c, _i, line) => (THEMATIC_BREAK.test(line) ? 1 : 0) },
+  { name: 'thematic break', starts: '-*_', apply: (_c, _i, line) => (THEMATIC_BREAK.test(line) ? 1 : 0) },
   {
     name: 'level-1 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       if (!/^#\s/.test(line)) return 0;
       const text = cleanHeadingMarkdown(line.slice(1));
@@ -111,6 +118,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'level-2 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       if (!/^##\s/.test(line)) return 0;
       pushChapter(c, line.slice(2));
@@ -119,6 +127,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'level-3 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       if (!/^###\s/.test(line)) return 0;
       c.blocks.push(`<h3>${plain(cleanHeadingMarkdown(line.slice(3)))}</h3>`);
@@ -127,6 +136,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'level-4 heading',
+    starts: '#',
     apply: (c, _i, line) => {
       const m = /^#{4,}\s/.exec(line);
       if (!m) return 0;
@@ -136,6 +146,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'lone image',
+    starts: '!',
     apply: (c, i, line) => {
       const m = LONE_IMAGE.exec(line);
       if (!m) return 0;
@@ -173,6 +184,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'quote',
+    starts: '>',
     apply: (c, i, line) => {
       if (!line.startsWith('>')) return 0;
       const parts: string[] = [];
@@ -206,6 +218,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'bullet list',
+    starts: '-*+•',
     apply: (c, i, line) => {
       if (!BULLET.test(line)) return 0;
       const items: string[] = [];
@@ -221,6 +234,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'numbered list',
+    starts: '0123456789',
     apply: (c, i, line) => {
       const first = numberedItem(line);
       if (!first) return 0;
@@ -242,6 +256,7 @@ export const BLOCK_RULES: readonly BlockRule[] = [
   },
   {
     name: 'address line',
+    starts: 'h',
     apply: (c, _i, line) => {
       if (!ADDRESS_LINE.test(line)) return 0;
       const link = isAllowedHref(line, 'a') ? `<a href="${escapeHtml(line)}">${escapeHtml(line)}</a>` : escapeHtml(line);
@@ -277,7 +292,8 @@ export const BLOCK_RULES: readonly BlockRule[] = [
 ];
 
 export function markdownToSemanticXhtml(input?: unknown, options?: ConverterOptions | null): SemanticConversion {
-  const text = trimText(readText(input).replace(/\r\n?/g, '\n'));
+  const raw = readText(input);
+  const text = trimText(raw.includes('\r') ? raw.replace(/\r\n?/g, '\n') : raw);
   if (!text) throw new Error(EMPTY_ARTICLE_MESSAGE);
   if (/^<section[\s>]/i.test(text) && /<\/section>$/i.test(text)) return { xhtml: text, extractedTitle: '', mode: 'xhtml' };
   const o = typeof options === 'object' && options !== null ? options : {};
@@ -302,12 +318,15 @@ export function markdownToSemanticXhtml(input?: unknown, options?: ConverterOpti
     const line = trimText(c.lines[i]);
     let consumed = 0;
     for (const rule of BLOCK_RULES) {
+      if (rule.starts !== undefined && !(line !== '' && rule.starts.includes(line[0]))) continue;
       consumed = rule.apply(c, i, line);
       if (consumed > 0) break;
     }
     i += consumed;
   }
-  return { xhtml: `<section>\n${c.blocks.join('\n')}\n</section>`, extractedTitle: c.title ?? '', mode: 'markdown' };
+  let xhtml = '<section>\n';
+  for (let k = 0; k < c.blocks.length; k += 1) xhtml += k === 0 ? c.blocks[k] : `\n${c.blocks[k]}`;
+  return { xhtml: `${xhtml}\n</section>`, extractedTitle: c.title ?? '', mode: 'markdown' };
 }
 
 /**
@@ -373,11 +392,11 @@ function endsWithQuestion(text: string): boolean {
 }
 
 function plain(text: string): string {
-  return formatInlineMarkdown(text, { smartAutoFormat: false });
+  return formatMarkerFreeInline(text, false);
 }
 
 function smart(c: Conversion, text: string): string {
-  return formatInlineMarkdown(text, { smartAutoFormat: c.o.smartAutoFormat });
+  return formatMarkerFreeInline(text, c.o.smartAutoFormat);
 }
 
 /** An absent option takes its default; a present one counts by its truth value. */

@@ -1,7 +1,7 @@
 // Tests of single lines that the converter uses to read plain Chinese text: chapter and sub-heading
 // lines, short cue lines, tab and pipe tables, and the cleaning of heading marks. Each is a bounded or
 // anchored test over one line, so a long line costs its length.
-import { trimText } from '../shared/text.js';
+import { isBlank, isPatternSpace, trimText } from '../shared/text.js';
 
 /** Line ends that keep a line from being a heading. */
 const HEADING_ENDS = ['。', '；', '，', ',', ';'];
@@ -57,9 +57,15 @@ export function isShortCueLabel(line: string): boolean {
 
 export function isTabTableLine(line: string): boolean {
   const t = trimText(line);
-  if (!t.includes('\t')) return false;
-  const filled = t.split('\t').filter((cell) => trimText(cell) !== '').length;
-  return filled >= 2 && filled <= 8;
+  let tab = t.indexOf('\t');
+  if (tab < 0) return false;
+  // The cells that hold more than white space, counted from tab to tab and given up past eight.
+  let filled = 0;
+  for (let start = 0; filled <= 8; start = tab + 1, tab = t.indexOf('\t', start)) {
+    if (!isBlank(t.slice(start, tab < 0 ? t.length : tab))) filled += 1;
+    if (tab < 0) return filled >= 2 && filled <= 8;
+  }
+  return false;
 }
 
 /**
@@ -69,8 +75,8 @@ export function isTabTableLine(line: string): boolean {
  */
 export function isTableSeparator(line: string): boolean {
   for (let i = 0; i < line.length; i += 1) {
-    const ch = line[i];
-    if (ch !== '|' && ch !== ':' && ch !== '-' && !/\s/.test(ch)) return false;
+    const c = line.charCodeAt(i);
+    if (c !== 0x7c && c !== 0x3a && c !== 0x2d && !isPatternSpace(c)) return false;
   }
   const first = line.indexOf('|');
   if (first < 0) return false;

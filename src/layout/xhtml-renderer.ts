@@ -1,18 +1,20 @@
 // Semantic XHTML to article HTML. This is the one boundary between article text (typed, converted or
 // written by a model) and live HTML: the output holds only the elements and attributes written here and
 // by the code card and the flowchart, every look is an inline style, every text run a leaf span.
-// Pure and synchronous; the footnote list belongs to one call.
-import { Tokenizer } from 'htmlparser2';
+// Pure and synchronous: the article is drawn in one pass as the XHTML is read, the footnote list belongs
+// to one call, and only the constant style texts of each theme are kept between calls.
 import { escapeHtml } from '../shared/html-escape.js';
-import { readText, replaceSpans, trimText } from '../shared/text.js';
+import { Tokenizer } from 'htmlparser2';
+import { lowerCase, readText, replaceSpans, trimText } from '../shared/text.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 import { isAllowedHref } from './address-policy.js';
 import { renderFooterCardHtml, renderFootnotesSection, renderHeaderCardHtml, type FooterCard, type Footnote, type HeaderCard } from './article-cards.js';
-import { renderMacCodeBlock } from './code-card.js';
-import { renderMermaidSvg } from './flowchart.js';
+import { articleStats, statsCounter, type LayoutStats, type StatsCounter } from './article-stats.js';
+import { drawCodeCard } from './code-card.js';
+import { drawMermaidCard } from './flowchart.js';
 import { formatLatexToHtml } from './formulas.js';
-import { attr, leaf, splitLines, styleAttr } from './html-text.js';
-import { buildStyles, fillStyle, getTheme, STYLE_ROWS, type StyleSpec } from './themes.js';
+import { attr, decodeEntities, leaf, splitLines, styleAttr, type DrawnCard, type EntityTable } from './html-text.js';
+import { buildStyles, fillStyle, getTheme, STYLE_ROWS, styleVariant, type LayoutTheme, type StyleSpec, type StyleVariant } from './themes.js';
 
 export const EMPTY_INPUT_MESSAGE = '请输入待排版的正文内容。';
 export const NO_SECTION_MESSAGE = '语义 XHTML 必须以 <section>...</section> 包裹。';
@@ -26,28 +28,6 @@ export interface RenderOptions {
   headerCard?: HeaderCard | null;
   footerCard?: FooterCard | null;
 }
-
-export interface XText {
-  kind: 'text';
-  text: string;
-}
-
-export interface XCdata {
-  kind: 'cdata';
-  text: string;
-}
-
-export interface XElement {
-  kind: 'element';
-  /** As written. */
-  name: string;
-  /** Lower case, for matching. */
-  lname: string;
-  attrs: Readonly<Record<string, string>>;
-  children: XNode[];
-}
-
-export type XNode = XText | XCdata | XElement;
 
 const STRONG_IN_HEADING = 'font-weight:800;color:inherit;';
 const MATH_BLOCK = "margin:20px 0;padding:12px 16px;background:{SOFT_BG};border-radius:6px;text-align:center;font:16px/1.8 Georgia,'Times New Roman',serif;color:#1F2937;overflow-x:auto;";
@@ -76,86 +56,233 @@ const CHAPTER = {
 } as const;
 
 export function renderSemanticXhtml(xhtml?: unknown, options?: RenderOptions | null): string {
+  return renderArticle(xhtml, options, false).html;
+}
+
+/** The article HTML with its reading statistics, counted while it is written. */
+export function renderSemanticXhtmlWithStats(xhtml?: unknown, options?: RenderOptions | null): { html: string; stats: LayoutStats } {
+  const { html, counter } = renderArticle(xhtml, options, true);
+  return { html, stats: counter!.stats() ?? articleStats(html) };
+}
+
+function renderArticle(xhtml: unknown, options: RenderOptions | null | undefined, counted: boolean): { html: string; counter: StatsCounter | null } {
   const o: RenderOptions = typeof options === 'object' && options !== null ? options : {};
-  const spec = buildStyles(getTheme(o.theme), o.styleVariant);
+  const { spec, styled, look } = themeLook(getTheme(o.theme), styleVariant(o.styleVariant));
   const text = trimText(readText(xhtml));
   if (!text) throw new Error(EMPTY_INPUT_MESSAGE);
-  const root = parseSemanticXhtml(text);
-  if (!root) throw new Error(NO_SECTION_MESSAGE);
-  const footnotes: Footnote[] = [];
-  const content = renderContent(root, {
-    spec,
-    footnoteLinks: Boolean(o.footnoteLinks),
-    macCodeBlock: o.macCodeBlock !== false,
-    footnotes,
-    styled: styleCache(spec),
-  });
-  return (
-    `<section${styleAttr(spec.ROOT_STYLE)}>` +
-    renderHeaderCardHtml(o.headerCard, spec) +
-    content +
-    renderFootnotesSection(footnotes, spec) +
-    renderFooterCardHtml(o.footerCard, spec) +
-    '</section>'
-  );
+  // Plain XHTML (the converter's, and most that models write) is read by a scan that jumps from tag to
+  // tag; anything else, such as a comment or another entity, is read whole again by htmlparser2's
+  // tokenizer in XML mode, which reports the same.
+  const render = (read: (input: string, sink: XhtmlSink) => boolean): { html: string; counter: StatsCounter | null } | null => {
+    const counter = counted ? statsCounter() : null;
+    const w = articleWriter(counter);
+    const footnotes: Footnote[] = [];
+    w.open('section', styleAttr(spec.ROOT_STYLE));
+    w.markup(renderHeaderCardHtml(o.headerCard, spec));
+    const sink = articleSink(w, { spec, footnoteLinks: Boolean(o.footnoteLinks), macCodeBlock: o.macCodeBlock !== false, footnotes, styled, look });
+    if (!read(text, sink)) return null;
+    if (!sink.end()) throw new Error(NO_SECTION_MESSAGE);
+    w.markup(renderFootnotesSection(footnotes, spec));
+    w.markup(renderFooterCardHtml(o.footerCard, spec));
+    w.close('section');
+    return { html: w.html(), counter };
+  };
+  return render(readPlainXhtml) ?? render(readWithXmlTokenizer)!;
 }
 
-/** The chapter heading of an `h2` around its rendered content. */
-export function renderChapter(node: XElement, contents: string, spec: StyleSpec): string {
-  const [before, after] = chapterParts(node, styleCache(spec), spec.VARIANT);
-  return before + contents + after;
+/** Where the article is written, telling the counter (when there is one) what was written. */
+interface ArticleWriter {
+  /** `<name attributes>`, or `<name attributes/>` when void. */
+  open(name: string, attributes: string, isVoid?: boolean): void;
+  /** An opening tag written whole. */
+  tag(openTag: string, name: string, hasStyle: boolean): void;
+  close(name: string): void;
+  /** An end tag written whole. */
+  end(endTag: string, name: string): void;
+  /** A text run in its leaf span. */
+  leaf(text: string): void;
+  /** Markup written whole by a helper. */
+  markup(html: string): void;
+  /** A card drawn whole, whose text the counter takes as it is. */
+  card(card: DrawnCard): void;
+  html(): string;
 }
+
+function articleWriter(counter: StatsCounter | null): ArticleWriter {
+  // Appending builds a rope that is copied out once when read, far cheaper than joining an array of pieces.
+  let out = '';
+  return {
+    open(name, attributes, isVoid) {
+      out += `<${name}${attributes}${isVoid ? '/>' : '>'}`;
+      if (counter) counter.open(name, attributes.startsWith(' style='));
+    },
+    tag(openTag, name, hasStyle) {
+      out += openTag;
+      if (counter) counter.open(name, hasStyle);
+    },
+    close(name) {
+      out += `</${name}>`;
+      if (counter) counter.close(name);
+    },
+    end(endTag, name) {
+      out += endTag;
+      if (counter) counter.close(name);
+    },
+    leaf(text) {
+      out += leaf(text);
+      if (counter) counter.leaf(text);
+    },
+    markup(html) {
+      out += html;
+      if (counter && html) counter.markup(html);
+    },
+    card(card) {
+      out += card.html;
+      if (counter) counter.card(card.text);
+    },
+    html: () => out,
+  };
+}
+
+/** The chapter heading of an `h2` (its attributes as names and values in turn) around its rendered content. */
+export function renderChapter(attrs: readonly string[], contents: string, spec: StyleSpec): string {
+  const styled = styleCache(spec);
+  const w = articleWriter(null);
+  const heading = openChapter(w, attrs, styled, spec.VARIANT);
+  w.markup(contents);
+  closeChapter(w, heading, styled, spec.VARIANT);
+  return w.html();
+}
+
+/** What the readers report, in document order. */
+interface XhtmlSink {
+  text(text: string): void;
+  cdata(text: string): void;
+  openTag(name: string): void;
+  attribute(name: string, value: string): void;
+  endOpenTag(selfClosing: boolean): void;
+  closeTag(name: string): void;
+}
+
+/** The attributes of every element that has none. */
+const NO_ATTRIBUTES: readonly string[] = Object.freeze([]);
+
+/** Names and values held in a list before a repeated name is looked for in a set (eight attributes). */
+const MANY_ATTRIBUTES = 16;
+
+/** The value of an attribute by its exact name. Elements carry a few attributes, so a scan beats a table. */
+function attribute(attrs: readonly string[], name: string): string | undefined {
+  for (let i = 0; i < attrs.length; i += 2) if (attrs[i] === name) return attrs[i + 1];
+  return undefined;
+}
+
+/** The entities that the converter writes, and the rest of XML's five. */
+const PLAIN_ENTITIES: EntityTable = [
+  ['amp;', '&'],
+  ['lt;', '<'],
+  ['gt;', '>'],
+  ['quot;', '"'],
+  ['#39;', "'"],
+  ['apos;', "'"],
+];
 
 /**
- * Parses leniently and answers the first element named exactly `section`, or null. The tree is built
- * from htmlparser2's tokenizer on a stack of our own: its parser shifts and searches an array at the
- * front for every tag, which grows with the square of the nesting depth.
+ * Plain XHTML: text and quoted attribute values with only the entities above, `</name>`, and `<name`
+ * with `name="value"` or `name='value'` attributes after white space, ended by `>` or `/>`. Answers
+ * false at the first thing outside that form.
  */
-export function parseSemanticXhtml(input: string): XElement | null {
-  const doc: XElement = newElement('#document', Object.create(null));
-  const open: XElement[] = [doc];
-  const openCount = new Map<string, number>();
-  let root: XElement | null = null;
-  let tagName = '';
-  let attrs: Record<string, string> | null = null;
+function readPlainXhtml(input: string, tree: XhtmlSink): boolean {
+  const n = input.length;
+  // The next "&" at or after the text being read, looked for again only once passed: most runs hold none.
+  let amp = -1;
+  const decoded = (start: number, end: number): string | null => {
+    if (amp < start) amp = indexOrEnd(input, '&', start);
+    return amp >= end ? input.slice(start, end) : decodeEntities(input, start, end, PLAIN_ENTITIES);
+  };
+  let at = 0;
+  while (at < n) {
+    const lt = input.indexOf('<', at);
+    const textEnd = lt < 0 ? n : lt;
+    if (textEnd > at) {
+      const text = decoded(at, textEnd);
+      if (text === null) return false;
+      tree.text(text);
+    }
+    if (lt < 0) return true;
+    const closing = input.charCodeAt(lt + 1) === 0x2f;
+    const nameStart = closing ? lt + 2 : lt + 1;
+    const nameEnd = xmlNameRun(input, nameStart);
+    if (nameEnd === nameStart) return false;
+    if (closing) {
+      if (input.charCodeAt(nameEnd) !== 0x3e) return false;
+      tree.closeTag(input.slice(nameStart, nameEnd));
+      at = nameEnd + 1;
+      continue;
+    }
+    tree.openTag(input.slice(nameStart, nameEnd));
+    let i = nameEnd;
+    for (;;) {
+      let c = input.charCodeAt(i);
+      if (c === 0x3e) {
+        tree.endOpenTag(false);
+        at = i + 1;
+        break;
+      }
+      if (c === 0x2f && input.charCodeAt(i + 1) === 0x3e) {
+        tree.endOpenTag(true);
+        at = i + 2;
+        break;
+      }
+      if (!isXmlSpace(c)) return false;
+      while (isXmlSpace(input.charCodeAt(i))) i += 1;
+      c = input.charCodeAt(i);
+      if (c === 0x3e || c === 0x2f) continue;
+      const attrEnd = xmlNameRun(input, i);
+      const quote = input.charCodeAt(attrEnd + 1);
+      if (attrEnd === i || input.charCodeAt(attrEnd) !== 0x3d || (quote !== 0x22 && quote !== 0x27)) return false;
+      const valueEnd = input.indexOf(quote === 0x22 ? '"' : "'", attrEnd + 2);
+      if (valueEnd < 0) return false;
+      const value = decoded(attrEnd + 2, valueEnd);
+      if (value === null) return false;
+      tree.attribute(input.slice(i, attrEnd), value);
+      i = valueEnd + 1;
+    }
+  }
+  return true;
+}
+
+/** Where `search` stands next from `from`, or the length of the text when nowhere. */
+function indexOrEnd(text: string, search: string, from: number): number {
+  const at = text.indexOf(search, from);
+  return at < 0 ? text.length : at;
+}
+
+/** The end of a run of ASCII letters, digits, "-", "_", ":" and "." from `at`. */
+function xmlNameRun(input: string, at: number): number {
+  let i = at;
+  for (;;) {
+    const c = input.charCodeAt(i);
+    const lower = c | 0x20;
+    if (!(lower >= 0x61 && lower <= 0x7a) && !(c >= 0x30 && c <= 0x3a) && c !== 0x2d && c !== 0x5f && c !== 0x2e) return i;
+    i += 1;
+  }
+}
+
+/** White space as the XML tokenizer knows it: blank, tab, LF, form feed, CR. */
+function isXmlSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0c || c === 0x0d;
+}
+
+/** Any XHTML, as htmlparser2's tokenizer reads it in XML mode. */
+function readWithXmlTokenizer(input: string, tree: XhtmlSink): boolean {
   let attrName = '';
   let attrValue = '';
-
-  const addText = (text: string): void => {
-    const children = open[open.length - 1].children;
-    const last = children[children.length - 1];
-    if (last && last.kind === 'text') last.text += text;
-    else children.push({ kind: 'text', text });
-  };
-  const openElement = (selfClosing: boolean): void => {
-    if (!attrs) return;
-    const el = newElement(tagName, attrs);
-    attrs = null;
-    open[open.length - 1].children.push(el);
-    if (root === null && el.name === 'section') root = el;
-    // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
-    if (selfClosing || el.lname === 'br' || el.lname === 'img') return;
-    open.push(el);
-    openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
-  };
-  const closeElement = (name: string): void => {
-    if (!openCount.get(name)) return; // a stray end tag is ignored
-    for (;;) {
-      const el = open.pop()!;
-      openCount.set(el.name, openCount.get(el.name)! - 1);
-      if (el.name === name) return;
-    }
-  };
-
   const tokenizer = new Tokenizer(
     { xmlMode: true, decodeEntities: true },
     {
-      ontext: (start, end) => addText(input.slice(start, end)),
-      ontextentity: (cp) => addText(codePointText(cp)),
-      onopentagname: (start, end) => {
-        tagName = input.slice(start, end);
-        attrs = Object.create(null) as Record<string, string>;
-      },
+      ontext: (start, end) => tree.text(input.slice(start, end)),
+      ontextentity: (cp) => tree.text(codePointText(cp)),
+      onopentagname: (start, end) => tree.openTag(input.slice(start, end)),
       onattribname: (start, end) => {
         attrName = input.slice(start, end);
         attrValue = '';
@@ -167,15 +294,13 @@ export function parseSemanticXhtml(input: string): XElement | null {
         attrValue += codePointText(cp);
       },
       onattribend: () => {
-        if (attrs && !(attrName in attrs)) attrs[attrName] = attrValue;
+        tree.attribute(attrName, attrValue);
         attrValue = '';
       },
-      onopentagend: () => openElement(false),
-      onselfclosingtag: () => openElement(true),
-      onclosetag: (start, end) => closeElement(input.slice(start, end)),
-      oncdata: (start, end, offset) => {
-        open[open.length - 1].children.push({ kind: 'cdata', text: input.slice(start, end - offset) });
-      },
+      onopentagend: () => tree.endOpenTag(false),
+      onselfclosingtag: () => tree.endOpenTag(true),
+      onclosetag: (start, end) => tree.closeTag(input.slice(start, end)),
+      oncdata: (start, end, offset) => tree.cdata(input.slice(start, end - offset)),
       // Comments, processing instructions and declarations render as nothing.
       oncomment: () => {},
       ondeclaration: () => {},
@@ -185,185 +310,400 @@ export function parseSemanticXhtml(input: string): XElement | null {
   );
   tokenizer.write(input);
   tokenizer.end();
-  return root;
+  return true;
 }
 
-/** The text of an element's subtree, in document order; CDATA counts only when asked. */
-export function textContent(node: XElement, withCdata: boolean): string {
-  let out = '';
-  const stack: XNode[] = [node];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (n.kind === 'element') {
-      for (let i = n.children.length - 1; i >= 0; i -= 1) stack.push(n.children[i]);
-    } else if (n.kind === 'text' || withCdata) {
-      out += n.text;
-    }
-  }
-  return out;
-}
-
-interface WalkContext {
+interface DrawContext {
   spec: StyleSpec;
   footnoteLinks: boolean;
   macCodeBlock: boolean;
   footnotes: Footnote[];
   /** ` style="…"` of a style text with the colours filled in, escaped once per text and call. */
   styled(template: string): string;
+  /** How an element of this (lower-case) name is drawn, made once per name and call; null when it is unwrapped. */
+  look(name: string): ElementLook | null;
 }
 
-/** One action after an element's content: a closing text, or a footnote label to take from the texts seen. */
-type After = string | { footnote: Footnote; from: number };
+interface ElementLook extends StyledTag {
+  /** Its content is in a heading. */
+  heading: boolean;
+  endTag: string;
+  /** The look by role, made at each role's first use. */
+  roles: Map<string, StyledTag> | null;
+}
 
-// The walk keeps its own stack, so any nesting depth renders without running out of call stack.
-function renderContent(root: XElement, ctx: WalkContext): string {
-  const out: string[] = [];
-  // The raw texts met so far, for the labels of footnote links.
+interface StyledTag {
+  /** ` style="…"` of its style in the table, or nothing for an empty style. */
+  attributes: string;
+  /** The opening tag with those attributes alone. */
+  openTag: string;
+  hasStyle: boolean;
+}
+
+/** An element open while the XHTML is read, and what follows its content. */
+interface OpenElement {
+  /** As written, for matching end tags. */
+  name: string;
+  mode: Mode;
+  /** Its content is in a heading. */
+  heading: boolean;
+  /** The element to close after the content (its name, and its end tag as written), and markup after that. */
+  close: string | null;
+  endTag: string;
+  markup: string;
+  /** For `h2`: what its chapter block's end needs. */
+  chapter: ChapterHeading | null;
+  /** A footnote whose label is the text seen since `from`. */
+  footnote: Footnote | null;
+  from: number;
+  /** For `pre` and `math`: the lower-case name and the attributes. */
+  lname: string;
+  attrs: readonly string[];
+}
+
+/** Outside the root; the root; drawn (or unwrapped); a `pre` or `math` read whole; inside one of those. */
+type Mode = 'outside' | 'root' | 'drawn' | 'whole' | 'in whole';
+
+/**
+ * Draws the article as the readers report its XHTML, in one pass: the root is the first element named
+ * exactly `section`, an open element ends with its parent, a stray end tag is ignored, adjacent texts are
+ * one leaf, and `pre` and `math` are drawn from their whole text once they end. The open elements are a
+ * stack of our own, so any depth renders without running out of call stack. `end` answers whether a root
+ * was found.
+ */
+function articleSink(w: ArticleWriter, ctx: DrawContext): XhtmlSink & { end(): boolean } {
+  const open: OpenElement[] = [];
+  // How many elements of each name are open, for end tags that do not close the innermost one: made at
+  // the first such tag, and kept from then on. Well-formed XHTML never needs it.
+  let openCount: Map<string, number> | null = null;
+  // Before the root, inside it, after it.
+  let stage: 0 | 1 | 2 = 0;
+  let tagName = '';
+  // Inside an opening tag; its attributes, made at the first one (most elements have none).
+  let inTag = false;
+  let attrs: string[] | null = null;
+  // The names of an element with many attributes, so that a repeated name is found at once.
+  let attrNames: Set<string> | null = null;
+  // A text not yet drawn, which the next text joins.
+  let pending: string | null = null;
+  // The text of the `pre` or `math` being read whole, which is open at `wholeAt`.
+  let whole = '';
+  let wholeAt = -1;
+  // The raw texts drawn so far, for the labels of footnote links.
   const texts: string[] = [];
-  // The stack: a node to render with its in-heading flag, or what follows an element's content.
-  const work: (XNode | After)[] = [];
-  const flags: boolean[] = [];
-  const pushChildren = (el: XElement, inHeading: boolean): void => {
-    for (let i = el.children.length - 1; i >= 0; i -= 1) {
-      work.push(el.children[i]);
-      flags.push(inHeading);
-    }
-  };
-  const pushAfter = (after: After): void => {
-    work.push(after);
-    flags.push(false);
-  };
-  const styled = ctx.styled;
-  pushChildren(root, false);
   const byFootnote = new Map<string, number>();
-  const spec = ctx.spec;
+  const { spec, styled } = ctx;
 
-  while (work.length > 0) {
-    const node = work.pop()!;
-    const inHeading = flags.pop()!;
-    if (typeof node === 'string') {
-      out.push(node);
-      continue;
+  const flush = (): void => {
+    if (pending === null) return;
+    w.leaf(pending);
+    if (ctx.footnoteLinks) texts.push(pending);
+    pending = null;
+  };
+  const frame = (name: string, mode: Mode, heading: boolean, close: string | null, endTag = ''): OpenElement => ({
+    name,
+    mode,
+    heading,
+    close,
+    endTag,
+    markup: '',
+    chapter: null,
+    footnote: null,
+    from: 0,
+    lname: '',
+    attrs: NO_ATTRIBUTES,
+  });
+  const leave = (el: OpenElement): void => {
+    if (el.mode === 'drawn') {
+      if (el.chapter !== null) closeChapter(w, el.chapter, styled, spec.VARIANT);
+      if (el.close !== null) w.end(el.endTag, el.close);
+      if (el.markup) w.markup(el.markup);
+      if (el.footnote !== null) el.footnote.label = trimText(withoutTags(texts.slice(el.from).join('')));
+    } else if (el.mode === 'whole') {
+      wholeAt = -1;
+      if (ctx.footnoteLinks) texts.push(whole);
+      if (el.lname === 'pre') renderPre(el.attrs, whole, ctx, w);
+      else renderMath(el.attrs, whole, ctx, w);
+    } else if (el.mode === 'root') {
+      stage = 2;
     }
-    if ('footnote' in node) {
-      node.footnote.label = trimText(withoutTags(texts.slice(node.from).join('')));
-      continue;
+  };
+  const push = (el: OpenElement): void => {
+    open.push(el);
+    if (openCount !== null) openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
+  };
+  /** Draws the opening of an element inside the root and answers what it leaves open. */
+  const draw = (name: string, lname: string, attrs: readonly string[], inHeading: boolean): OpenElement | null => {
+    if (lname === 'pre' || lname === 'math') {
+      const el = frame(name, 'whole', false, null);
+      el.lname = lname;
+      el.attrs = attrs;
+      return el;
     }
-    if (node.kind === 'text') {
-      out.push(leaf(node.text));
-      if (ctx.footnoteLinks) texts.push(node.text);
-      continue;
+    if (lname === 'blockquote') {
+      w.open('p', styled(spec.VARIANTS['p:example']));
+      return frame(name, 'drawn', false, 'p', '</p>');
     }
-    if (node.kind === 'cdata') continue;
-    const name = node.lname;
-    if (name === 'pre' || name === 'math') {
-      const text = textContent(node, true);
-      if (ctx.footnoteLinks) texts.push(text);
-      out.push(name === 'pre' ? renderPre(node, text, ctx) : renderMath(node, text, ctx));
-      continue;
+    const look = ctx.look(lname);
+    if (look === null) return frame(name, 'drawn', inHeading, null);
+    const role = trimText(attribute(attrs, 'data-role') ?? '');
+    const childFlag = inHeading || look.heading || (lname === 'p' && role === 'lead');
+    if (lname === 'h2') {
+      const el = frame(name, 'drawn', childFlag, null);
+      el.chapter = openChapter(w, attrs, styled, spec.VARIANT);
+      return el;
     }
-    if (name === 'blockquote') {
-      out.push(`<p${styled(spec.VARIANTS['p:example'])}>`);
-      pushAfter('</p>');
-      pushChildren(node, false);
-      continue;
+    if (lname === 'strong' && inHeading) {
+      w.open('strong', styled(STRONG_IN_HEADING));
+      return frame(name, 'drawn', childFlag, 'strong', '</strong>');
     }
-    if (!STYLED_ELEMENTS.has(name)) {
-      pushChildren(node, inHeading);
-      continue;
-    }
-    const role = trimText(node.attrs['data-role'] ?? '');
-    const childFlag = inHeading || HEADING_ELEMENTS.has(name) || (name === 'p' && role === 'lead');
-    if (name === 'h2') {
-      const [before, after] = chapterParts(node, ctx.styled, spec.VARIANT);
-      out.push(before);
-      pushAfter(after);
-      pushChildren(node, childFlag);
-      continue;
-    }
-    if (name === 'strong' && inHeading) {
-      out.push(`<strong${styled(STRONG_IN_HEADING)}>`);
-      pushAfter('</strong>');
-      pushChildren(node, childFlag);
-      continue;
-    }
-    const style = (role && spec.VARIANTS[`${name}:${role}`]) || spec.STYLES[name];
-    let attributes = styled(style);
-    if (name === 'a') {
-      const address = trimText(node.attrs.href ?? '');
-      if (!isAllowedHref(address, 'a')) {
-        pushChildren(node, childFlag);
-        continue;
-      }
+    const styledAs = role ? roleLook(look, lname, role, ctx) : look;
+    let attributes = styledAs.attributes;
+    if (lname === 'a') {
+      const address = trimText(attribute(attrs, 'href') ?? '');
+      if (!isAllowedHref(address, 'a')) return frame(name, 'drawn', childFlag, null);
       if (ctx.footnoteLinks && isFootnoteAddress(address)) {
+        const el = frame(name, 'drawn', childFlag, 'span', '</span>');
         let number = byFootnote.get(address);
         if (number === undefined) {
           const footnote: Footnote = { label: '', address };
           ctx.footnotes.push(footnote);
           number = ctx.footnotes.length;
           byFootnote.set(address, number);
-          pushAfter({ footnote, from: texts.length });
+          el.footnote = footnote;
+          el.from = texts.length;
         }
-        out.push(`<span${styled(FOOTNOTE_LINK)}>`);
-        pushAfter(`</span><sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>`);
-        pushChildren(node, childFlag);
-        continue;
+        w.open('span', styled(FOOTNOTE_LINK));
+        el.markup = `<sup${styled(FOOTNOTE_MARK)}>[${number}]</sup>`;
+        return el;
       }
       attributes += attr('href', address);
-    } else if (name === 'img') {
-      const address = trimText(node.attrs.src ?? '');
-      if (!isAllowedHref(address, 'img')) continue;
-      out.push(`<img${attributes}${attr('src', address)}${attr('alt', node.attrs.alt ?? '')}/>`);
-      continue;
-    } else if (name === 'br') {
-      out.push(`<br${attributes}/>`);
-      continue;
-    } else if (name === 'th' || name === 'td') {
-      attributes += numberAttr(node, 'colspan') + numberAttr(node, 'rowspan');
-    } else if (name === 'ol') {
-      attributes += numberAttr(node, 'start');
-    } else if (name === 'li') {
-      attributes += numberAttr(node, 'value');
+    } else if (lname === 'img') {
+      const address = trimText(attribute(attrs, 'src') ?? '');
+      if (isAllowedHref(address, 'img')) w.open('img', `${attributes}${attr('src', address)}${attr('alt', attribute(attrs, 'alt') ?? '')}`, true);
+      return null;
+    } else if (lname === 'br') {
+      w.open('br', attributes, true);
+      return null;
+    } else if (lname === 'th' || lname === 'td') {
+      attributes += numberAttr(attrs, 'colspan') + numberAttr(attrs, 'rowspan');
+    } else if (lname === 'ol') {
+      attributes += numberAttr(attrs, 'start');
+    } else if (lname === 'li') {
+      attributes += numberAttr(attrs, 'value');
     }
-    out.push(`<${name}${attributes}>`);
-    pushAfter(`</${name}>`);
-    pushChildren(node, childFlag);
-  }
-  return out.join('');
+    if (attributes === styledAs.attributes) w.tag(styledAs.openTag, lname, styledAs.hasStyle);
+    else w.open(lname, attributes);
+    return frame(name, 'drawn', childFlag, lname, look.endTag);
+  };
+
+  return {
+    text(text) {
+      if (stage !== 1) return;
+      if (wholeAt >= 0) whole += text;
+      else pending = pending === null ? text : pending + text;
+    },
+    cdata(text) {
+      if (stage !== 1) return;
+      if (wholeAt >= 0) whole += text;
+      else flush();
+    },
+    openTag(name) {
+      tagName = name;
+      inTag = true;
+      attrs = null;
+    },
+    attribute(name, value) {
+      if (!inTag) return;
+      if (attrs === null) {
+        attrs = [name, value];
+        attrNames = null;
+      } else if (attrNames !== null || attrs.length >= MANY_ATTRIBUTES) {
+        attrNames ??= new Set(attrs.filter((_, k) => k % 2 === 0));
+        if (!attrNames.has(name)) {
+          attrNames.add(name);
+          attrs.push(name, value);
+        }
+      } else if (attribute(attrs, name) === undefined) {
+        attrs.push(name, value);
+      }
+    },
+    endOpenTag(selfClosing) {
+      if (!inTag) return;
+      inTag = false;
+      const name = tagName;
+      const elAttrs = attrs ?? NO_ATTRIBUTES;
+      attrs = null;
+      if (stage === 2) return;
+      const lname = lowerCase(name);
+      // `br` and `img` are void even without the slash: an unclosed one would swallow what follows.
+      const empty = selfClosing || lname === 'br' || lname === 'img';
+      if (stage === 0) {
+        if (name === 'section') {
+          stage = empty ? 2 : 1;
+          if (!empty) push(frame(name, 'root', false, null));
+        } else if (!empty) {
+          push(frame(name, 'outside', false, null));
+        }
+        return;
+      }
+      if (wholeAt >= 0) {
+        if (!empty) push(frame(name, 'in whole', false, null));
+        return;
+      }
+      flush();
+      const el = draw(name, lname, elAttrs, open[open.length - 1].heading);
+      if (el === null) return;
+      if (empty) {
+        if (el.mode === 'whole') whole = '';
+        leave(el);
+        return;
+      }
+      if (el.mode === 'whole') {
+        whole = '';
+        wholeAt = open.length;
+      }
+      push(el);
+    },
+    closeTag(name) {
+      if (stage === 2) return;
+      if (open.length > 0 && open[open.length - 1].name === name) {
+        if (stage === 1 && wholeAt < 0) flush();
+        const el = open.pop()!;
+        if (openCount !== null) openCount.set(name, openCount.get(name)! - 1);
+        leave(el);
+        return;
+      }
+      if (openCount === null) {
+        openCount = new Map();
+        for (const el of open) openCount.set(el.name, (openCount.get(el.name) ?? 0) + 1);
+      }
+      if (!openCount.get(name)) return; // a stray end tag is ignored
+      if (stage === 1 && wholeAt < 0) flush();
+      for (;;) {
+        const el = open.pop()!;
+        openCount.set(el.name, openCount.get(el.name)! - 1);
+        leave(el);
+        if (el.name === name) return;
+      }
+    },
+    end() {
+      if (stage === 1) {
+        if (wholeAt < 0) flush();
+        while (open.length > 0 && stage === 1) leave(open.pop()!);
+      }
+      return stage !== 0;
+    },
+  };
 }
 
-function renderPre(node: XElement, text: string, ctx: WalkContext): string {
-  const lang = trimText(node.attrs['data-lang'] ?? '').toLowerCase();
-  if (lang === 'mermaid') {
-    const card = renderMermaidSvg(text, ctx.spec);
-    if (card) return card;
-  }
-  if (ctx.macCodeBlock) return renderMacCodeBlock(text, lang || 'code', ctx.spec);
-  return `<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => escapeHtml(l)).join('<br/>')}</p>`;
+function renderPre(attrs: readonly string[], text: string, ctx: DrawContext, w: ArticleWriter): void {
+  const lang = trimText(attribute(attrs, 'data-lang') ?? '').toLowerCase();
+  const card = lang === 'mermaid' ? drawMermaidCard(text, ctx.spec) : null;
+  if (card) w.card(card);
+  else if (ctx.macCodeBlock) w.card(drawCodeCard(text, lang || 'code'));
+  else w.markup(`<p${ctx.styled(ctx.spec.VARIANTS['p:example'])}>${splitLines(text).map((l) => escapeHtml(l)).join('<br/>')}</p>`);
 }
 
-function renderMath(node: XElement, text: string, ctx: WalkContext): string {
-  const body = formatLatexToHtml(text);
-  if (node.attrs['data-display'] === 'block') return `<section${ctx.styled(MATH_BLOCK)}>${body}</section>`;
-  return `<span${ctx.styled(MATH_INLINE)}>${body}</span>`;
+function renderMath(attrs: readonly string[], text: string, ctx: DrawContext, w: ArticleWriter): void {
+  const block = attribute(attrs, 'data-display') === 'block';
+  const name = block ? 'section' : 'span';
+  w.open(name, ctx.styled(block ? MATH_BLOCK : MATH_INLINE));
+  w.markup(formatLatexToHtml(text));
+  w.close(name);
 }
 
-/** The chapter block before and after the heading's content. */
-function chapterParts(node: XElement, styled: (template: string) => string, variant: StyleSpec['VARIANT']): [string, string] {
-  const number = trimText(node.attrs['data-number'] ?? '');
-  const label = trimText(node.attrs['data-label'] ?? '');
+/** The heading's number and label, as the chapter block's end needs them. */
+interface ChapterHeading {
+  number: string;
+  label: string;
+}
+
+/** Writes the chapter block up to the heading's content. */
+function openChapter(w: ArticleWriter, attrs: readonly string[], styled: (template: string) => string, variant: StyleSpec['VARIANT']): ChapterHeading {
+  const number = trimText(attribute(attrs, 'data-number') ?? '');
+  const label = trimText(attribute(attrs, 'data-label') ?? '');
   const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
-  let before = `<section${piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain)}>`;
-  before += `<h2${styled(CHAPTER.heading)}>`;
-  if (number) before += `<span${piece(CHAPTER.number)}>${leaf(number)}</span>`;
-  before += `<span${piece(CHAPTER.title)}>`;
-  let after = '</span></h2>';
-  if (label) {
-    after += `<p${piece(CHAPTER.caption)}>`;
-    if (number) after += `<span${piece(CHAPTER.part)}>${leaf('PART')}</span>`;
-    after += `${leaf(label)}</p>`;
+  w.open('section', piece(number ? CHAPTER.blockNumbered : CHAPTER.blockPlain));
+  w.open('h2', styled(CHAPTER.heading));
+  if (number) {
+    w.open('span', piece(CHAPTER.number));
+    w.leaf(number);
+    w.close('span');
   }
-  return [before, `${after}</section>`];
+  w.open('span', piece(CHAPTER.title));
+  return { number, label };
+}
+
+/** Writes the chapter block after the heading's content. */
+function closeChapter(w: ArticleWriter, { number, label }: ChapterHeading, styled: (template: string) => string, variant: StyleSpec['VARIANT']): void {
+  const piece = (pair: readonly [string, string]): string => styled(variant === 'classic' ? pair[1] : pair[0]);
+  w.close('span');
+  w.close('h2');
+  if (label) {
+    w.open('p', piece(CHAPTER.caption));
+    if (number) {
+      w.open('span', piece(CHAPTER.part));
+      w.leaf('PART');
+      w.close('span');
+    }
+    w.leaf(label);
+    w.close('p');
+  }
+  w.close('section');
+}
+
+/** What a theme draws with in a variant: its style set, the style attributes made from it, and the elements' looks. */
+interface ThemeLook {
+  spec: StyleSpec;
+  styled(template: string): string;
+  look(name: string): ElementLook | null;
+}
+
+// Built at a theme's first use in each variant and kept: every text in it comes from the constant tables,
+// and the caches hold only the styled elements, their table roles and the style texts of this module.
+const THEME_LOOKS = new Map<LayoutTheme, Partial<Record<StyleVariant, ThemeLook>>>();
+
+function themeLook(theme: LayoutTheme, variant: StyleVariant): ThemeLook {
+  let byVariant = THEME_LOOKS.get(theme);
+  if (!byVariant) THEME_LOOKS.set(theme, (byVariant = {}));
+  let made = byVariant[variant];
+  if (!made) {
+    const spec = buildStyles(theme, variant);
+    const styled = styleCache(spec);
+    made = byVariant[variant] = { spec, styled, look: lookCache(spec, styled) };
+  }
+  return made;
+}
+
+function lookCache(spec: StyleSpec, styled: (template: string) => string): (name: string) => ElementLook | null {
+  const made = new Map<string, ElementLook>();
+  return (name) => {
+    let look = made.get(name);
+    if (look === undefined) {
+      // Any other name is unwrapped; it is not kept, as names come from the article.
+      if (!STYLED_ELEMENTS.has(name)) return null;
+      look = { ...styledTag(name, styled(spec.STYLES[name])), heading: HEADING_ELEMENTS.has(name), endTag: `</${name}>`, roles: null };
+      made.set(name, look);
+    }
+    return look;
+  };
+}
+
+function styledTag(name: string, attributes: string): StyledTag {
+  return { attributes, openTag: `<${name}${attributes}>`, hasStyle: attributes !== '' };
+}
+
+/** The look of an element with a role: its "element:role" style when the table has one (only those are kept). */
+function roleLook(look: ElementLook, name: string, role: string, ctx: DrawContext): StyledTag {
+  let tag = look.roles?.get(role);
+  if (tag === undefined) {
+    const variant = ctx.spec.VARIANTS[`${name}:${role}`];
+    if (!variant) return look;
+    tag = styledTag(name, ctx.styled(variant));
+    (look.roles ??= new Map()).set(role, tag);
+  }
+  return tag;
 }
 
 /** Style attributes of one style set, filled and escaped once per style text. */
@@ -377,8 +717,8 @@ function styleCache(spec: StyleSpec): (template: string) => string {
 }
 
 /** A digits-only attribute without its leading zeros, worked on the digit text so that no value rounds. */
-function numberAttr(node: XElement, name: string): string {
-  const value = trimText(node.attrs[name] ?? '');
+function numberAttr(attrs: readonly string[], name: string): string {
+  const value = trimText(attribute(attrs, name) ?? '');
   if (!/^[0-9]+$/.test(value)) return '';
   let start = 0;
   while (start < value.length - 1 && value.charCodeAt(start) === 0x30) start += 1;
@@ -405,6 +745,3 @@ function codePointText(cp: number): string {
   return cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff) ? '\ufffd' : String.fromCodePoint(cp);
 }
 
-function newElement(name: string, attrs: Record<string, string>): XElement {
-  return { kind: 'element', name, lname: name.toLowerCase(), attrs, children: [] };
-}

@@ -22,6 +22,8 @@ export const RPC_ERRORS = {
   invalidRequest: { code: -32600, message: 'Invalid JSON-RPC 2.0 request' },
   methodNotFound: { code: -32601, message: 'Method not found: ' },
   internal: { code: -32603, message: 'Internal error' },
+  /** Of the transports: a message that is not JSON. */
+  parseError: { code: -32700, message: 'Parse error: ' },
 } as const;
 const TOOL_FAILED = '工具执行失败';
 

@@ -3,38 +3,12 @@
 // Every check is a plain substring search or a single-class split, so the cost stays linear in the text.
 import { collapseSpaces, countChars, readText, trimText } from '../shared/text.js';
 import { findOccurrences } from './occurrences.js';
-import { AI_CLICHE_RULES, COMPLIANCE_RULES, SEVERITY_WEIGHTS, type Severity } from './review-rules.js';
+import type { AiClicheHit, AuditReport, ComplianceIssue } from '../shared/review-types.js';
+import { AI_CLICHE_RULES, COMPLIANCE_RULES, SEVERITY_WEIGHTS } from './review-rules.js';
+
+export type { AiClicheHit, AuditReport, ComplianceIssue };
 
 export const EMPTY_AUDIT_MESSAGE = '请输入待体检的文章正文。';
-
-export interface ComplianceIssue {
-  word: string;
-  category: string;
-  severity: Severity;
-  count: number;
-  suggest: string;
-  samples: string[];
-}
-
-export interface AiClicheHit {
-  phrase: string;
-  count: number;
-  suggest: string;
-  replace: string | null;
-  samples: string[];
-}
-
-export interface AuditReport {
-  chars: number;
-  paragraphs: number;
-  compliance_score: number;
-  compliance_issues: ComplianceIssue[];
-  ai_score: number;
-  ai_level: string;
-  ai_hits: AiClicheHit[];
-  structural_flags: string[];
-  summary: string;
-}
 
 /** What the structure checks look at. */
 interface TextShape {

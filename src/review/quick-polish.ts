@@ -1,7 +1,8 @@
 // The quick polish: fixed alternatives for stock phrases and the riskiest words, then the audit of the
 // result. It works on the text as given (not trimmed), so what it does not replace stays byte for byte.
 import { readText } from '../shared/text.js';
-import { auditArticle, type AuditReport } from './article-audit.js';
+import type { PolishResult } from '../shared/review-types.js';
+import { auditArticle } from './article-audit.js';
 import { AI_CLICHE_RULES, COMPLIANCE_REPLACEMENTS } from './review-rules.js';
 
 export interface PolishOptions {
@@ -9,11 +10,7 @@ export interface PolishOptions {
   fixAiCliches?: boolean;
 }
 
-export interface PolishResult {
-  polished_text: string;
-  changes: string[];
-  after_audit: AuditReport;
-}
+export type { PolishResult };
 
 export function quickPolishArticle(input: unknown, options: PolishOptions = {}): PolishResult {
   const { fixCompliance = true, fixAiCliches = true } = options;

@@ -1,7 +1,9 @@
 // The review's word lists. Their texts are shown to the user as they stand (the curly quotes in some
 // suggestions included), so they are data, kept in this order: the audit reports findings in it.
 
-export type Severity = 'high' | 'medium' | 'low';
+import type { Severity } from '../shared/review-types.js';
+
+export type { Severity };
 
 export interface ComplianceRule {
   word: string;

@@ -10,6 +10,16 @@ export function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
+/** The value when it is a finite number, otherwise the fallback. */
+export function numberOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The entries of a list that are plain JSON objects; nothing for what is not a list. */
+export function recordsOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
 /**
  * A deep copy of plain record data: every object and list is made anew, so nothing is shared. It is
  * several times faster than parsing the JSON text again or `structuredClone`, which matters for a push

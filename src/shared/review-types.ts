@@ -1,6 +1,46 @@
-// The article review's records that reach a page: the deconstruction of an article, which the
-// knowledge page shows and keeps as a style card.
+// The review records that the audit, the polish, the studio routes, the MCP tools and the layout page
+// share. They travel as JSON, so keys are snake case. Types only: the page imports this file too.
 
+export type Severity = 'high' | 'medium' | 'low';
+
+export interface ComplianceIssue {
+  word: string;
+  category: string;
+  severity: Severity;
+  count: number;
+  suggest: string;
+  /** The hits in context, quoted from the article. */
+  samples: string[];
+}
+
+export interface AiClicheHit {
+  phrase: string;
+  count: number;
+  suggest: string;
+  replace: string | null;
+  /** The hits in context, quoted from the article. */
+  samples: string[];
+}
+
+export interface AuditReport {
+  chars: number;
+  paragraphs: number;
+  compliance_score: number;
+  compliance_issues: ComplianceIssue[];
+  ai_score: number;
+  ai_level: string;
+  ai_hits: AiClicheHit[];
+  structural_flags: string[];
+  summary: string;
+}
+
+export interface PolishResult {
+  polished_text: string;
+  changes: string[];
+  after_audit: AuditReport;
+}
+
+// The deconstruction of an article, which the knowledge page shows and keeps as a style card.
 export interface StyleDna {
   tone: string;
   rhythm: string;

@@ -76,6 +76,20 @@ export function trimmedLines(value: string): string[] {
     .filter((line) => line !== '');
 }
 
+/** Whether /\s/ matches the character: white space as `trimText` knows it, except U+0085. */
+export function isPatternSpace(code: number): boolean {
+  return code !== 0x85 && isWhiteSpace(code);
+}
+
+/** `value.toLowerCase()`, answered without the call when the text is ASCII without capitals, as names mostly are. */
+export function lowerCase(value: string): string {
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code >= 0x80 || (code >= 0x41 && code <= 0x5a)) return value.toLowerCase();
+  }
+  return value;
+}
+
 /** Number of Unicode code points. */
 export function countChars(value: string): number {
   let count = 0;
@@ -145,6 +159,54 @@ export function collapseSpaces(value: string, replacement = ' '): string {
     }
   }
   return copied === 0 ? value : out + value.slice(copied);
+}
+
+/** The characters of `isWhiteSpace`, and surrogate halves. */
+const WHITE_SPACE_OR_SURROGATE = /[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\ud800-\udfff]/;
+
+/**
+ * Counts a text given in pieces as `countChars(trimText(collapseSpaces(text)))` counts the whole, without
+ * building it: code points, white-space runs between other characters as one, none at the ends.
+ */
+export function collapsedCharCounter(): { add(piece: string): void; count(): number } {
+  let count = 0;
+  let started = false;
+  let space = false;
+  // The last character counted was a high surrogate, which pairs with a low one right after it.
+  let high = false;
+  return {
+    add(piece) {
+      if (piece.length === 0) return;
+      // Most runs hold neither white space nor surrogates: each unit is one character.
+      if (!WHITE_SPACE_OR_SURROGATE.test(piece)) {
+        count += piece.length + (space ? 1 : 0);
+        started = true;
+        space = false;
+        high = false;
+        return;
+      }
+      for (let i = 0; i < piece.length; i += 1) {
+        const code = piece.charCodeAt(i);
+        if (isWhiteSpace(code)) {
+          space = started;
+          continue;
+        }
+        if (space) {
+          count += 1;
+          space = false;
+          high = false;
+        }
+        started = true;
+        if (high && isLowSurrogate(code)) {
+          high = false;
+          continue;
+        }
+        count += 1;
+        high = isHighSurrogate(code);
+      }
+    },
+    count: () => count,
+  };
 }
 
 /**

@@ -5,8 +5,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { layoutArticle } from '../layout/blue-layout.js';
-import { auditArticle, heuristicDeconstruct, quickPolishArticle } from '../review/article-review.js';
+import { RULE_TOOL_FUNCTIONS } from '../mcp/rule-tools.js';
+import { libraryFileName } from '../shared/image-paths.js';
 import { builtUiDir } from '../shell/app-paths.js';
 import type { AiSettingsPatch, LlmTestResult, PublicAiConfig } from '../shared/ai-types.js';
 import { evaluateTitle } from '../title-studio/title-scoring.js';
@@ -47,7 +47,6 @@ export interface StudioServer {
 export const REQUEST_TIME_LIMITS: RequestTimeLimits = { headersMs: 10_000, requestMs: 30_000, checkEveryMs: 1_000 };
 
 const RSS_PATH = new RegExp(`^/rss/(?:all|account/(${ID_PATTERN}))\\.xml$`);
-const LOCAL_IMAGE_SRC = /^\/api\/ai-images\/file\/([A-Za-z0-9_-]+\.(?:png|jpg|jpeg|webp))$/i;
 const MCP_CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
@@ -69,7 +68,7 @@ export function createDesktopTitleServer(
   services.imageStore = factories.createAiImageStore?.(studioDataDir);
 
   const resolveLocalAiImage = (src: string): LocalImage | null => {
-    const name = LOCAL_IMAGE_SRC.exec(String(src ?? ''))?.[1];
+    const name = libraryFileName(src);
     const found = name ? services.imageStore?.getImageFile(name) : undefined;
     if (!found) return null;
     return { buffer: readFileSync(found.fullPath), mime: found.mime, filename: found.filename };
@@ -97,10 +96,7 @@ export function createDesktopTitleServer(
   services.mcp = factories.createMcpHandler?.({
     dataDir: studioDataDir,
     defaultRequireAuth: false,
-    layoutArticle,
-    auditArticle,
-    quickPolishArticle,
-    heuristicDeconstruct,
+    ...RULE_TOOL_FUNCTIONS,
     evaluateTitle,
     searchArchives: ({ query, limit }) => {
       if (!hub) throw serviceUnavailable('hub');

@@ -11,7 +11,7 @@ import { DEFAULT_GEMINI_IMAGE_MODEL, DEFAULT_IMAGE_MODEL, type ImageApiConfig } 
 import type { LlmConfig } from '../shared/ai-types.js';
 import { GEMINI_API_BASE, callJsonLlm } from './llm.js';
 import { downloadPublic, publicWebAddress, type PublicDownloadMessages } from './remote-image-cache.js';
-import { DEFAULT_AESTHETIC_ID, buildSmartPrompts, getAesthetic, getSpec, type BitmapProvider } from './image-vocabulary.js';
+import { DEFAULT_AESTHETIC_ID, buildSmartPrompts, getAesthetic, getSpec, type BitmapProvider } from '../shared/image-vocabulary.js';
 import { OPENAI_API_BASE_URL } from '../shared/service-addresses.js';
 
 export interface BitmapImageRequest {

@@ -2,16 +2,13 @@
 // or its answer leaves nothing usable. Every text goes through the escaper; tints are the accent with an
 // alpha byte appended, so a short brand colour such as "#0a8" gives tints the renderer ignores.
 import { isRecord } from '../shared/records.js';
+import type { CardBrand } from '../shared/image-types.js';
 import { cutUnits, readText, readTrimmed, trimText } from '../shared/text.js';
 import { readBrandColor, wrapCardDocument } from './card-documents.js';
-import { escHtml, getAesthetic, getLayout, getSpec, type ImageAesthetic, type ImagePalette, type ImageSpec } from './image-vocabulary.js';
+import { escHtml, getAesthetic, getLayout, getSpec, type ImageAesthetic, type ImagePalette, type ImageSpec } from '../shared/image-vocabulary.js';
 
 /** Brand of a card: shown name, series tag and accent colour. */
-export interface CardBrand {
-  name?: string;
-  series?: string;
-  color?: string;
-}
+export type { CardBrand } from '../shared/image-types.js';
 
 export interface FallbackCardRequest {
   topic?: unknown;

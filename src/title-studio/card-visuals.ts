@@ -19,7 +19,7 @@ import {
   type ImageAesthetic,
   type ImageLayout,
   type ImageSpec,
-} from './image-vocabulary.js';
+} from '../shared/image-vocabulary.js';
 
 export interface CardVisualResult {
   engine: 'html_card';

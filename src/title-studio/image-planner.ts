@@ -2,6 +2,7 @@
 // layout, aesthetic, position, texts and prompts. The model plans when the engine is live; without it, or
 // when its call fails in any way, a fixed four-slot plan drawn from the article's paragraphs answers.
 import { asRecord, isRecord } from '../shared/records.js';
+import type { ImagePlanSlot } from '../shared/image-types.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 import type { ChatMessage, LlmConfig } from '../shared/ai-types.js';
 import { callJsonLlm } from './llm.js';
@@ -14,22 +15,9 @@ import {
   getLayout,
   getSpec,
   type ImageAesthetic,
-} from './image-vocabulary.js';
+} from '../shared/image-vocabulary.js';
 
-export interface ImagePlanSlot {
-  id: string;
-  role: string;
-  spec: string;
-  layout: string;
-  style: string;
-  insert_after: string;
-  title: string;
-  caption: string;
-  brief: string;
-  points: string[];
-  prompt_zh: string;
-  prompt_en: string;
-}
+export type { ImagePlanSlot } from '../shared/image-types.js';
 
 export interface ArticleImagePlan {
   mode: LlmConfig['mode'];

@@ -3,15 +3,16 @@
 // synchronous from the read to the rename, so two saves on the event loop never interleave and lose
 // nothing. A record's file name is trusted only when it has the form this library gives.
 import { createHash, randomUUID } from 'node:crypto';
+import type { ImageBucket, ImageMime, StoredImage } from '../shared/image-types.js';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { IMAGE_FILE_NAME, IMAGE_PATH_PREFIX } from '../shared/image-paths.js';
 import { writeJsonFile } from '../shared/replace-file.js';
 import { isRecord } from '../shared/records.js';
 import { isRegularFile } from '../shared/regular-file.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 
-export type ImageBucket = 'ai' | 'article';
-export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
+export type { ImageBucket, ImageMime, StoredImage } from '../shared/image-types.js';
 
 /** Most records each bucket keeps; a save beyond it drops that bucket's oldest. */
 export const BUCKET_LIMITS: Readonly<Record<ImageBucket, number>> = Object.freeze({ ai: 120, article: 300 });
@@ -24,10 +25,7 @@ export const MAX_IMAGE_BYTES = 14 * 1024 * 1024;
 
 export const IMAGE_FOLDER = 'ai-images';
 export const INDEX_FILE = 'index.json';
-export const IMAGE_PATH_PREFIX = '/api/ai-images/file/';
-
-/** A stored picture's file name: the only form used for a file of this folder. */
-export const IMAGE_FILE_NAME = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|webp)$/i;
+export { IMAGE_FILE_NAME, IMAGE_PATH_PREFIX };
 
 export const STORE_MESSAGES = {
   badDataUrl: '仅支持保存 PNG / JPG / WebP 图像数据。',
@@ -59,26 +57,6 @@ const PROMPT_UNITS = 800;
 const DEFAULTS = { spec: 'article_16_9', layout: 'auto', style: 'apple_bento', engine: 'html_card' } as const;
 
 /** One library record, fields in the order a new record is written. */
-export interface StoredImage {
-  id: string;
-  bucket: ImageBucket;
-  sha256: string;
-  filename: string;
-  url: string;
-  mime: ImageMime;
-  bytes: number;
-  title: string;
-  caption: string;
-  spec: string;
-  layout: string;
-  style: string;
-  engine: string;
-  prompt_zh: string;
-  prompt_en: string;
-  createdAt: string;
-  /** Set when a save re-used the record. */
-  lastUsedAt?: string;
-}
 
 /** What a save answers: the record, flagged when an identical picture was already stored. */
 export type SavedImage = StoredImage & { deduplicated?: true };

@@ -17,7 +17,7 @@ export {
   type ImageLayout,
   type ImagePalette,
   type ImageSpec,
-} from './image-vocabulary.js';
+} from '../shared/image-vocabulary.js';
 export { planArticleImages, type ArticleImagePlan, type ImagePlanRequest, type ImagePlanSlot } from './image-planner.js';
 export {
   generateEditorialCardVisual,

@@ -23,6 +23,8 @@ export interface FakeLlmReply {
   headers?: Record<string, string>;
   /** Never answer: the request stays open until the client gives up or the server closes. */
   hang?: boolean;
+  /** Answer only once this settles (see `heldReply`). */
+  after?: Promise<unknown>;
 }
 
 export type FakeLlmHandler = (req: RecordedLlmRequest) => FakeLlmReply;
@@ -51,6 +53,15 @@ export function liveChatConfig(fake: { baseUrl: string }, model: string, apiKey 
 /** A chat-completions answer whose first choice holds `content`. */
 export function chatReply(content: string): FakeLlmReply {
   return { status: 200, body: { id: 'chatcmpl-fake', choices: [{ index: 0, message: { role: 'assistant', content } }] } };
+}
+
+/** A reply that the fake holds back until the test calls `release`. */
+export function heldReply(reply: FakeLlmReply): { reply: FakeLlmReply; release(): void } {
+  let release: () => void = () => {};
+  const after = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { reply: { ...reply, after }, release: () => release() };
 }
 
 /** A generate-content answer with the given text parts. */
@@ -101,8 +112,15 @@ export async function startFakeLlmServer(): Promise<FakeLlmServer> {
         return;
       }
       const payload = typeof reply.body === 'string' || Buffer.isBuffer(reply.body) ? reply.body : JSON.stringify(reply.body ?? {});
-      res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(payload);
+      const answer = () => {
+        if (res.destroyed) return;
+        res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(payload);
+      };
+      if (!reply.after) return answer();
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      void reply.after.then(answer, answer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

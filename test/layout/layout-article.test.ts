@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildStandalonePreviewHtml, layoutArticle, renderSemanticXhtml, type LayoutOptions } from '../../src/layout/blue-layout.js';
+import { buildStandalonePreviewHtml, layoutArticle, layoutSemanticXhtml, renderSemanticXhtml, type LayoutOptions } from '../../src/layout/blue-layout.js';
+import { articleStats, type LayoutStats } from '../../src/layout/article-stats.js';
+import { hostileXhtmlBody, seeded } from './article-checks.js';
+import { escapeHtml } from '../../src/shared/html-escape.js';
+import { ARTICLE_FIXTURE, FIXTURE_OPTIONS, FLOWCHART_CORPUS, THEME_IDS, VARIANT_IDS } from './fixtures.js';
 
 const section = (body: string) => `<section>${body}</section>`;
 const CARDS: LayoutOptions = {
@@ -104,6 +108,54 @@ describe('statistics', () => {
 
   it('does not take an article’s own superscript "[1]" for a footnote marker', () => {
     expect(layoutArticle(section('<p>引文<sup>[1]</sup></p>'), {}).stats.footnotes).toBe(0);
+  });
+
+  // The counts read the renderer's own markup with a quick scan; anything else is read by the HTML
+  // tokenizer, and both must count alike.
+  // The layout counts while it renders, the article's HTML is read again only by `articleStats`: all three
+  // must agree. A comment is outside the renderer's form and counts as nothing, so it sends the article to
+  // the tokenizer.
+  const byTokenizer = (html: string): LayoutStats => articleStats(`<!---->${html}`);
+  it.each(THEME_IDS.flatMap((theme) => VARIANT_IDS.map((styleVariant) => [theme, styleVariant] as const)))(
+    'counts the fixture article in %s %s as the HTML tokenizer does',
+    (theme, styleVariant) => {
+      const xhtml = `${ARTICLE_FIXTURE.slice(0, -'</section>'.length)}<p><math>x^{[1]}</math></p></section>`;
+      const laid = layoutSemanticXhtml(xhtml, { ...FIXTURE_OPTIONS, theme, styleVariant });
+      expect(laid.stats).toEqual(byTokenizer(laid.article_html));
+      expect(articleStats(laid.article_html)).toEqual(laid.stats);
+      expect(laid.stats).toMatchObject({ chapters: 2, images: 3, footnotes: 2 });
+    },
+  );
+
+  // Cards are counted from the text their helpers report, not read back.
+  it.each([...FLOWCHART_CORPUS.map((src) => ['mermaid', src]), ['js', 'a\n\n  // 注释 "x"\n\tb = 1'], ['', '😀 < & >']])('counts a %s card as the HTML tokenizer does', (lang, code) => {
+    const laid = layoutSemanticXhtml(`<section><pre data-lang="${lang}">${escapeHtml(code)}</pre></section>`, {});
+    expect(laid.stats).toEqual(byTokenizer(laid.article_html));
+  });
+
+  // Pieces where the counts are easy to get wrong: superscripts, entities, blanks, pairs and formulas.
+  const COUNTED_PIECES = ['<sup>[1]</sup>', '<sup> </sup>', '<sup></sup>', '<sup><em>[2]</em></sup>', '<math>x^{[3]}</math>', '<math data-display="block">\\alpha_{[4]}</math>', '<h2 data-number="一、" data-label="X">章</h2>', '<p>&amp;&#39;&nbsp;😀 \u3000\ud83d</p>', '<pre>\n\n</pre>', '<pre data-lang="mermaid">graph TD\nA[甲] -->|是| B</pre>', '<img src="/a.png" alt="图"/>', '\u00a0'];
+  it('counts thousands of seeded mixes as the HTML tokenizer does', () => {
+    const rand = seeded(20260102);
+    for (let round = 0; round < 2000; round += 1) {
+      const xhtml = `<section>${hostileXhtmlBody(rand)}${rand.pick(COUNTED_PIECES)}${hostileXhtmlBody(rand)}${rand.pick(COUNTED_PIECES)}</section>`;
+      const laid = layoutSemanticXhtml(xhtml, { footnoteLinks: rand.int(2) === 0, macCodeBlock: rand.int(2) === 0, styleVariant: rand.pick(VARIANT_IDS) });
+      const expected = byTokenizer(laid.article_html);
+      if (JSON.stringify(laid.stats) !== JSON.stringify(expected)) throw new Error(`round ${round}: ${JSON.stringify(laid.stats)} for ${xhtml}`);
+    }
+  });
+
+  it.each<[string, string, Partial<LayoutStats>]>([
+    ['a comment', '<p>a<!-- b -->c</p>', { chars: 2 }],
+    ['entities that the renderer does not write', '<p>&copy;&nbsp;x&amp</p>', { chars: 4 }],
+    ['a "<" that opens no tag', '<p>a <1> b</p>', { chars: 7 }],
+    ['upper-case names', '<H2>t</H2><IMG src="x"><SUP STYLE="c">[1]</SUP>', { chars: 4, chapters: 1, images: 1, footnotes: 1 }],
+    ['a title, whose entities are decoded', '<title>&amp;</title>', { chars: 1 }],
+    ['a script, whose text is raw', '<script>&amp;<p></script>', { chars: 8 }],
+    ['attributes in single quotes', "<sup style=''>[2]</sup>", { chars: 3, footnotes: 1 }],
+    ['a closing tag with a blank', '<sup style="">[2]</sup ><h2 >', { chars: 3, chapters: 1, footnotes: 1 }],
+  ])('counts other HTML as the HTML tokenizer reads it: %s', (_name, html, stats) => {
+    expect(articleStats(html)).toMatchObject(stats);
   });
 
   it('counts the text that a reader sees, whatever the depth of the article', () => {

@@ -109,6 +109,7 @@ describe('lists', () => {
     ['3.14 is no item', '3.14 是圆周率', {}, ['<p>3.14 是圆周率</p>']],
     ['3.选择邮箱 is one', '3.选择邮箱', OFF, ['<ol start="3"><li>选择邮箱</li></ol>']],
     ['indented bullets join the list', '- 甲\n  - 乙\n\t* 丙\n+ 丁\n• 戊', {}, ['<ul><li>甲</li><li>乙</li><li>丙</li><li>丁</li><li>戊</li></ul>']],
+    ['a list may begin with any bullet, and a numbered one with any digit', '+ 甲\n\n• 乙\n\n9. 丙\n0. 丁', {}, ['<ul><li>甲</li></ul>', '<ul><li>乙</li></ul>', '<ol start="9"><li>丙</li><li>丁</li></ol>']],
     ['list items get smart emphasis', '- 核心：一', {}, ['<ul><li><strong>核心：</strong>一</li></ul>']],
   ])('%s', (_, text, options, expected) => {
     expect(blocks(text, options)).toEqual(expected);

@@ -46,8 +46,18 @@ describe('the walk', () => {
     ['an unknown role gives the plain style', '<section><p data-role="LEAD">x</p></section>', `${P}<span leaf="">x</span></p>`],
     ['a role is trimmed', '<section><p data-role=" compact ">x</p></section>', '<p style="margin:0 0 8px;"><span leaf="">x</span></p>'],
     ['attribute names are matched exactly', '<section><p DATA-ROLE="compact">x</p></section>', `${P}<span leaf="">x</span></p>`],
+    [
+      'the first of a repeated attribute counts, among many',
+      `<section><p ${Array.from({ length: 12 }, (_, i) => `a${i}=""`).join(' ')} data-role="compact" a3="" data-role="lead">x</p></section>`,
+      '<p style="margin:0 0 8px;"><span leaf="">x</span></p>',
+    ],
     ['an open element ends with its parent', '<section><p><em>x</p><p>y</p></section>', `${P}<em style="color:#007AAA;font-style:normal;font-weight:600;"><span leaf="">x</span></em></p>${P}<span leaf="">y</span></p>`],
     ['a stray end tag is ignored', '<section><p>x</b>y</p></section>', `${P}<span leaf="">xy</span></p>`],
+    [
+      'an end tag of an element already ended by its parent is stray',
+      '<section><p><em>a</p></em><p>b</p></section>',
+      `${P}<em style="color:#007AAA;font-style:normal;font-weight:600;"><span leaf="">a</span></em></p>${P}<span leaf="">b</span></p>`,
+    ],
     ['blockquote is an example paragraph', '<section><blockquote>引用</blockquote></section>', '<p style="margin:0 0 15px;padding-left:12px;border-left:2px solid #A9D2E3;font:14px/1.75 Consolas,monospace;overflow-wrap:anywhere;"><span leaf="">引用</span></p>'],
   ])('%s', (_, input, expected) => {
     expect(inner(renderSemanticXhtml(input))).toBe(expected);
@@ -76,10 +86,41 @@ describe('the walk', () => {
     ['long runs of &', '&'.repeat(200_000)],
     ['50,000 stray end tags under 50,000 open ones', `${'<a>'.repeat(50_000)}${'</b>'.repeat(50_000)}`],
     ['an unclosed comment', `<!--${'-'.repeat(200_000)}`],
+    ['100,000 attributes, each name twice', `<p ${Array.from({ length: 100_000 }, (_, i) => `a${i % 50_000}="x"`).join(' ')}>x</p>`],
     ['an unclosed CDATA section', `<pre><![CDATA[${']'.repeat(200_000)}</pre>`],
     ['a formula of open braces', `<math>${'\\frac{'.repeat(30_000)}${'^{'.repeat(30_000)}${'_'.repeat(30_000)}</math>`],
   ])('finishes on %s', (_, body) => {
     expect(render(body).startsWith('<section')).toBe(true);
+  });
+});
+
+// Plain XHTML is read by a quick scan and anything else by the XML tokenizer: both must draw the same
+// article. A comment before the root is outside the scan's form and renders as nothing, so it sends the
+// same text to the tokenizer.
+describe('plain and other XHTML read alike', () => {
+  const byTokenizer = (xhtml: string, options = {}): string => renderSemanticXhtml(`<!---->${xhtml}`, options);
+
+  it.each([
+    ['attributes in single quotes and after line breaks', `<p data-role='compact'>a</p><p\n\tdata-role="cue"\r\n>b</p>`],
+    ['white space before the end of a tag', '<p data-role="lead" >a<br />b</p ><img src="/a.png" alt="x" />'],
+    ['the entities of XML in text and values', `<p>1 &lt; 2 &gt; 0 &amp; &quot;q&quot; &apos;a&#39;</p><img src="/a?b=1&amp;c=2" alt="&quot;&apos;&#39;"/>`],
+    ['a repeated attribute, the first kept', '<p data-role="compact" data-role="lead">a</p>'],
+    ['names with a prefix, digits and dots', '<x:p a.b-c_d="1"><h2 data-number="01">t</h2></x:p>'],
+    ['a ">" in text and a "<" in a value', '<p>a > b</p><img src="/a.png" alt="<b>"/>'],
+    ['stray, unclosed and upper-case elements', '<p>a</b><EM>b</section>c'],
+    ['text after the root', '<p>a</p></section>after<p>b</p>'],
+  ])('%s', (_name, body) => {
+    const xhtml = `<section>${body}</section>`;
+    expect(renderSemanticXhtml(xhtml)).toBe(byTokenizer(xhtml));
+  });
+
+  it('reads thousands of seeded mixes alike', () => {
+    const rand = seeded(20260101);
+    for (let round = 0; round < 2000; round += 1) {
+      const xhtml = `<section>${hostileXhtmlBody(rand)}</section>`;
+      const options = { footnoteLinks: rand.int(2) === 0 };
+      if (renderSemanticXhtml(xhtml, options) !== byTokenizer(xhtml, options)) throw new Error(`round ${round}: ${xhtml}`);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  collapsedCharCounter,
   collapseSpaces,
   countChars,
   cutChars,
@@ -7,6 +8,8 @@ import {
   formatList,
   formatValue,
   isBlank,
+  isPatternSpace,
+  lowerCase,
   readText,
   readTrimmed,
   readTrimmedOr,
@@ -142,6 +145,60 @@ describe('collapseSpaces', () => {
   });
   it('is linear on a long run of spaces', () => {
     expect(collapseSpaces(`a${' \n'.repeat(200_000)}b`)).toBe('a b');
+  });
+});
+
+describe('lowerCase', () => {
+  it.each(['', 'section', 'h2', 'SECTION', 'Ä', 'İx', 'ǅ', 'data-role', 'ΣΑΣ', '中文', 'x😀Y'])('%j as toLowerCase gives it', (value) => {
+    expect(lowerCase(value)).toBe(value.toLowerCase());
+  });
+});
+
+describe('isPatternSpace', () => {
+  it('agrees with /\\s/ on every UTF-16 unit', () => {
+    const differ: number[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) if (isPatternSpace(code) !== /\s/.test(String.fromCharCode(code))) differ.push(code);
+    expect(differ).toEqual([]);
+  });
+});
+
+describe('collapsedCharCounter', () => {
+  const counted = (pieces: string[]): number => {
+    const counter = collapsedCharCounter();
+    for (const piece of pieces) counter.add(piece);
+    return counter.count();
+  };
+  const whole = (text: string): number => countChars(trimText(collapseSpaces(text)));
+
+  it.each<[string, string[]]>([
+    ['nothing', []],
+    ['blanks only', [' \n', '\u3000\t']],
+    ['a run split between pieces', ['a \n', '\t ', ' b']],
+    ['blanks at both ends', ['\u00a0 a', 'b \ufeff']],
+    ['a pair split between pieces', ['x\ud83d', '\ude00y']],
+    ['a pair broken by a blank', ['\ud83d \ude00']],
+    ['lone halves', ['\ude00\ud83d', '\ud83d\ud83d\ude00']],
+  ])('counts %s as the whole text is counted', (_name, pieces) => {
+    expect(counted(pieces)).toBe(whole(pieces.join('')));
+  });
+
+  it('counts every UTF-16 unit between letters as the whole text is counted', () => {
+    const differ: number[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const ch = String.fromCharCode(code);
+      if (counted(['a', `${ch}b`]) !== whole(`a${ch}b`) || counted([`a${ch}`, ch]) !== whole(`a${ch}${ch}`)) differ.push(code);
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it('agrees with the whole text on seeded mixes', () => {
+    const parts = ['a', '字', ' ', '\n', '\u3000', '\u0085', '\ud83d', '\ude00', '😀', '\t'];
+    let seed = 12345;
+    const next = (max: number): number => Math.floor(((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * max);
+    for (let round = 0; round < 2000; round += 1) {
+      const pieces = Array.from({ length: next(6) }, () => Array.from({ length: next(5) }, () => parts[next(parts.length)]).join(''));
+      expect(counted(pieces), JSON.stringify(pieces)).toBe(whole(pieces.join('')));
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createOffscreenRenderers } from '../../src/exports/offscreen-renderers.js';
 import { createRenderRole } from '../../src/shell/render-role.js';
-import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
+import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/shared/image-vocabulary.js';
 import {
   BITMAP_API_PRESETS,
   IMAGE_AESTHETICS,

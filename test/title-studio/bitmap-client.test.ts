@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImageApiConfig } from '../../src/title-studio/ai-settings.js';
 import { generateBitmapImage, type BitmapClientOptions, type BitmapImageRequest } from '../../src/title-studio/bitmap-client.js';
-import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
+import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/shared/image-vocabulary.js';
 import { startFeedServer, type FakeFeedSite } from '../fakes/feed-server.js';
 import {
   chatReply,

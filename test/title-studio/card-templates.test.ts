@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOffscreenRenderers, type OffscreenRenderers } from '../../src/exports/offscreen-renderers.js';
 import { createRenderRole, type RenderRole } from '../../src/shell/render-role.js';
 import { buildFallbackCardHtml, DEFAULT_POINTS, POINT_SENTENCE, type FallbackCardRequest } from '../../src/title-studio/card-templates.js';
-import { IMAGE_AESTHETICS, WECHAT_IMAGE_SPECS } from '../../src/title-studio/image-vocabulary.js';
+import { IMAGE_AESTHETICS, WECHAT_IMAGE_SPECS } from '../../src/shared/image-vocabulary.js';
 
 const card = (request: FallbackCardRequest): CheerioAPI => load(buildFallbackCardHtml({ topic: 'AI 工作流', ...request }));
 const css = ($: CheerioAPI) => $('style').text();

@@ -7,7 +7,7 @@ import {
   refineEditorialCardVisual,
   readCardBrand,
 } from '../../src/title-studio/card-visuals.js';
-import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
+import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/shared/image-vocabulary.js';
 import { chatReply, liveChatConfig, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 
 let fake: FakeLlmServer;

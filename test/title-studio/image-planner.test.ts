@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { planArticleImages, type ImagePlanSlot } from '../../src/title-studio/image-planner.js';
-import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/title-studio/image-vocabulary.js';
+import { buildSmartPrompts, getAesthetic, getSpec } from '../../src/shared/image-vocabulary.js';
 import type { LlmConfig } from '../../src/shared/ai-types.js';
 import { chatReply, liveChatConfig, startFakeLlmServer, type FakeLlmServer } from '../fakes/llm-server.js';
 

@@ -28,8 +28,11 @@ export const AI_PROVIDER_OPTIONS: readonly { value: LlmProvider; label: string }
   { value: 'mock', label: '关闭外部 AI（内置零成本演示/规则模式）' },
 ];
 
+/** Per new provider: the model it brings along, and the models it replaces (null: it never replaces one). */
+export type ModelAdjustments = Readonly<Record<LlmProvider, { model: string; from: readonly string[] } | null>>;
+
 /** A provider change replaces the model only when it is one of the other providers' usual models. */
-export const MODEL_ADJUSTMENTS: Readonly<Record<LlmProvider, { model: string; from: readonly string[] } | null>> = {
+export const MODEL_ADJUSTMENTS: ModelAdjustments = {
   codex_cli: { model: 'default', from: ['', 'deepseek-chat', 'gemini-2.5-flash', 'gpt-5.4', 'gpt-5.2'] },
   gemini: { model: 'gemini-2.5-flash', from: ['', 'deepseek-chat', 'default', 'gpt-5.4', 'gpt-5.2'] },
   openai_compatible: { model: 'deepseek-chat', from: ['', 'gemini-2.5-flash', 'default'] },
@@ -99,9 +102,13 @@ export function applyAiPreset(cfg: DesktopAiConfig, key: unknown): DesktopAiConf
 
 /** The model that goes with a newly chosen provider. */
 export function adjustModel(provider: unknown, model: unknown): string {
-  const current = typeof model === 'string' ? model : '';
-  const rule = MODEL_ADJUSTMENTS[asProvider(provider)];
-  return rule && rule.from.includes(current) ? rule.model : current;
+  return adjustModelBy(MODEL_ADJUSTMENTS, provider, typeof model === 'string' ? model : '');
+}
+
+/** The model that a table of adjustments gives for a newly chosen provider: the new one's, or `model` as it is. */
+export function adjustModelBy(table: ModelAdjustments, provider: unknown, model: string): string {
+  const rule = table[asProvider(provider)];
+  return rule && rule.from.includes(model) ? rule.model : model;
 }
 
 export function changeProvider(cfg: DesktopAiConfig, provider: unknown): DesktopAiConfig {

@@ -91,6 +91,30 @@ export function tabSwitch<T extends string>(tabs: readonly PageTab<T>[]): { swit
   };
 }
 
+/** The element with the attribute at or above an event's target: the one a delegated click is for. */
+export function closestWith(event: Event, attribute: string): HTMLElement | null {
+  return event.target instanceof Element ? event.target.closest<HTMLElement>(`[${attribute}]`) : null;
+}
+
+/** Shows or hides the element with that id. */
+export function show(id: string, shown: boolean): void {
+  const element = byId(id);
+  if (element) element.hidden = !shown;
+}
+
+export function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+/** Enables or disables a button and gives it its label. */
+export function setButton(id: string, disabled: boolean, label: string): void {
+  const button = byId<HTMLButtonElement>(id);
+  if (!button) return;
+  button.disabled = disabled;
+  button.textContent = label;
+}
+
 export function inEmbedMode(): boolean {
   return document.body.classList.contains(EMBED_CLASS);
 }
@@ -269,13 +293,30 @@ export async function requestOk(url: string, opts: ApiOptions = {}): Promise<boo
   }
 }
 
+/**
+ * A repeated GET of one route whose answers are taken in order: each call resolves with its answer, or
+ * with null when the request failed (a failed read changes nothing) or a newer call's answer came first.
+ */
+export function latestAnswer(url: string): () => Promise<Record<string, any> | null> {
+  let started = 0;
+  let taken = 0;
+  return async () => {
+    const turn = ++started;
+    let answer: Record<string, any>;
+    try {
+      answer = await apiJson(url);
+    } catch {
+      return null;
+    }
+    if (turn < taken) return null;
+    taken = turn;
+    return answer;
+  };
+}
+
 /** Copies to the clipboard, through the copy command when the web view refuses; then toasts `label`. */
 export async function copyText(text: string, label: string = DEFAULT_COPY_LABEL): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    copyWithCommand(text);
-  }
+  await writeClipboard(text);
   toast(label);
 }
 
@@ -285,11 +326,7 @@ export async function writeClipboard(text: string): Promise<boolean> {
     await navigator.clipboard.writeText(text);
     return true;
   } catch {
-    try {
-      return copyWithCommand(text);
-    } catch {
-      return false;
-    }
+    return copyWithCommand(text);
   }
 }
 
@@ -304,6 +341,8 @@ function copyWithCommand(text: string): boolean {
   field.select();
   try {
     return document.execCommand('copy');
+  } catch {
+    return false;
   } finally {
     field.remove();
   }

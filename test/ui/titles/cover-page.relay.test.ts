@@ -4,8 +4,9 @@
 // goes on to the publishing frame.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Studio } from '../../title-server/studio-harness.js';
 import { openWorkbench, until, workbenchSuite, type Workbench } from '../workbench-fixture.js';
+import { postJson, type Studio } from '../../title-server/studio-harness.js';
+import { libraryRecords } from './cover-fixture.js';
 import { buildStudioPages, startPageStudio, writeStubPages } from './studio-page-fixture.js';
 
 const openWith = workbenchSuite(openWorkbench);
@@ -71,5 +72,38 @@ describe('the cover frame of the workbench', () => {
     const png = Buffer.from(String(forwarded.data.coverDataUrl).split(',')[1], 'base64');
     expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 1800, height: 766 });
     expect(await wb.page.locator('#publish-host').isVisible()).toBe(true);
+  });
+
+  it('"插入自动排版正文" of a generated picture reaches the layout frame with its library path, twice', async () => {
+    const wb = await openWithCover();
+    await wb.page.click('.nav-item[data-page="cover"]');
+    const cover = await wb.frame('cover-frame');
+    await cover.fill('#ai-img-topic', '送往排版的配图');
+    await cover.click('#btn-ai-generate');
+    await until(cover, '!document.getElementById("ai-result-actions").hidden');
+    await cover.click('#btn-ai-to-layout');
+    await until(await wb.frame('layout-frame'), 'window.__received.filter(function (m) { return m.data.type === "sorvik:insertImageToLayout"; }).length === 2');
+    const [record] = libraryRecords(studio);
+    const [first, second] = await wb.received('layout-frame', 'sorvik:insertImageToLayout');
+    expect(first.data).toEqual({ type: 'sorvik:insertImageToLayout', url: record.url, caption: '配图：送往排版的配图', title: '送往排版的配图' });
+    expect(second.data).toEqual(first.data);
+    expect(record.url).toMatch(/^\/api\/ai-images\/file\/ai-[a-z0-9-]+\.png$/);
+    expect(await wb.page.locator('#layout-host').isVisible()).toBe(true);
+    expect(await cover.evaluate('document.getElementById("cover-toast").textContent')).toBe('已插入「自动排版」正文！推送草稿箱时将自动转存微信图床');
+  });
+
+  it('"插正文" of a gallery picture reaches the layout frame with its path and caption; its title arrives empty', async () => {
+    const bytes = await sharp({ create: { width: 64, height: 36, channels: 3, background: { r: 10, g: 120, b: 90 } } }).png().toBuffer();
+    const saved = await postJson(studio, '/api/ai-images/save', { dataUrl: `data:image/png;base64,${bytes.toString('base64')}`, title: '图库标题', caption: '图库说明' });
+    const wb = await openWithCover();
+    await wb.page.click('.nav-item[data-page="cover"]');
+    const cover = await wb.frame('cover-frame');
+    await until(cover, `!!document.querySelector('[data-gallery-insert]') && document.getElementById('ai-gallery-grid').textContent.indexOf('图库标题') >= 0`);
+    const index = await cover.evaluate(`Array.from(document.querySelectorAll('.gallery-title')).findIndex(function (t) { return t.textContent === '图库标题'; })`);
+    await cover.click(`[data-gallery-insert="${index}"]`);
+    await until(await wb.frame('layout-frame'), 'window.__received.filter(function (m) { return m.data.type === "sorvik:insertImageToLayout"; }).length === 2');
+    const [first] = await wb.received('layout-frame', 'sorvik:insertImageToLayout');
+    expect(first.data).toEqual({ type: 'sorvik:insertImageToLayout', url: saved.json.image.url, caption: '图库说明', title: '' });
+    expect(await cover.evaluate('document.getElementById("cover-toast").textContent')).toBe('已插入「自动排版」正文');
   });
 });

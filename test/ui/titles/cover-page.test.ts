@@ -1,7 +1,6 @@
 // The cover page in headless Chromium, served by a real studio server: the page frame, the typography
 // canvases and their PNG exports (pixels read back on the test side), the background picture, storage
 // and hand-offs, window messages and the clipboard.
-import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PENDING_KEYS, STUDIO_THEME_KEY } from '../../../src/ui/page-messages.js';
@@ -9,14 +8,12 @@ import { BLANK_TITLE } from '../../../src/ui/titles/cover/cover-layout.js';
 import { COVER_PREFS_KEY } from '../../../src/ui/titles/cover/prefs.js';
 import { PRESETS, TEMPLATES } from '../../../src/ui/titles/cover/templates.js';
 import { readPixels, type Pixels } from '../../helpers/screen-pixels.js';
+import { clipboardPngItems, dataUrlBytes, downloadFrom, expectToast, storedText, toastOf, WAIT, type Frame } from './cover-fixture.js';
 import { studioPageSuite, type OpenStudioOptions, type StudioPage } from './studio-page-fixture.js';
 
 const suite = studioPageSuite();
-const WAIT = { timeout: 10_000 };
 const INITIAL_TITLE = '把公众号排版做成【自动化工作流】\n3 分钟出图 + 一键存草稿';
 const INITIAL_SUBTITLE = '归档对标爆文 · 蓝白极简排版 · 封面与草稿箱一步到位';
-
-type Frame = StudioPage['page'] | NonNullable<ReturnType<StudioPage['page']['frame']>>;
 
 async function openCover(o: OpenStudioOptions = {}, path = '/cover.html'): Promise<StudioPage> {
   const p = await suite.open(path, o);
@@ -24,22 +21,9 @@ async function openCover(o: OpenStudioOptions = {}, path = '/cover.html'): Promi
   return p;
 }
 
-const toastOf = (f: Frame) => f.evaluate(`(function (t) { return t.hidden ? null : t.textContent; })(document.getElementById('cover-toast'))`);
-
-async function expectToast(f: Frame, text: string): Promise<void> {
-  await expect.poll(() => toastOf(f), WAIT).toBe(text);
-}
-
 /** A canvas of the page as a PNG. */
 async function canvasPng(f: Frame, id: string): Promise<Buffer> {
-  const url = (await f.evaluate(`document.getElementById(${JSON.stringify(id)}).toDataURL('image/png')`)) as string;
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
-/** Clicks a download button; answers the file's name and bytes. */
-async function downloadFrom(p: StudioPage, button: string): Promise<{ name: string; png: Buffer }> {
-  const [download] = await Promise.all([p.page.waitForEvent('download'), p.page.click(button)]);
-  return { name: download.suggestedFilename(), png: readFileSync(await download.path()) };
+  return dataUrlBytes((await f.evaluate(`document.getElementById(${JSON.stringify(id)}).toDataURL('image/png')`)) as string);
 }
 
 async function exported(p: StudioPage, square = false): Promise<Pixels> {
@@ -60,10 +44,6 @@ function countPixels(img: Pixels, rows: [number, number], test: (rgb: [number, n
   let count = 0;
   for (let y = rows[0]; y < rows[1]; y += 2) for (let x = 0; x < img.width; x += 2) if (test(img.at(x, y))) count += 1;
   return count;
-}
-
-async function storedText(f: Frame, key: string): Promise<string | null> {
-  return (await f.evaluate(`localStorage.getItem(${JSON.stringify(key)})`)) as string | null;
 }
 
 async function formValues(f: Frame): Promise<Record<string, string | boolean>> {
@@ -450,36 +430,13 @@ describe('window messages', () => {
   });
 });
 
-describe('the AI background button', () => {
-  it('asks for a title, then hands the one-line title and the subtitle (or the fixed brief) to the single form', async () => {
-    const p = await openCover();
-    await setField(p.page, 'cover-title', ' 【】 ');
-    await p.page.click('#btn-cover-ai-bg');
-    await expectToast(p.page, '请先填写封面主标题');
-    expect(await p.page.locator('#mode-cover-panel').isVisible()).toBe(true);
-
-    await setField(p.page, 'cover-title', '【两行】\n\n标题');
-    await setField(p.page, 'cover-subtitle', ' ');
-    await p.page.click('#btn-cover-ai-bg');
-    expect(await p.page.locator('#ai-single-box').isVisible()).toBe(true);
-    expect([await p.page.inputValue('#ai-img-topic'), await p.page.inputValue('#ai-img-brief')]).toEqual([
-      '两行 标题',
-      '纯视觉无字封面底图，画面大气留白、层次分明，方便叠加中文大字',
-    ]);
-  });
-});
-
 describe('the clipboard', () => {
   it('with the permission granted, "复制头图" puts one PNG item of the wide cover on it', async () => {
     const p = await openCover();
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.studio().info.origin });
     await p.page.click('#btn-copy-cover');
     await expectToast(p.page, '已复制 2.35:1 头图到剪贴板，可直接粘贴');
-    const items = await p.page.evaluate(`navigator.clipboard.read().then(function (items) {
-      return Promise.all(items.map(function (item) {
-        return item.getType('image/png').then(createImageBitmap).then(function (b) { return [item.types, b.width, b.height]; });
-      }));
-    })`);
+    const items = await clipboardPngItems(p.page);
     expect(items).toEqual([[['image/png'], 1800, 766]]);
   });
 

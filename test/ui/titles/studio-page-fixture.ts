@@ -65,6 +65,8 @@ export interface StudioPage {
   /** Names console lines that the web view writes itself for an answer the test arranged (a 500, say). */
   expectProblem(pattern: RegExp): void;
   toasts(): Promise<{ text: string; bad: boolean }[]>;
+  /** Every toast shown since the page loaded, also those gone again, oldest first. */
+  toastLog(): Promise<{ text: string; bad: boolean }[]>;
   close(): Promise<void>;
 }
 
@@ -95,6 +97,21 @@ export interface OpenStudioOptions {
   beforeGoto?: (page: Page) => Promise<unknown>;
 }
 
+// Runs in every frame: keeps each toast that enters the page's stack, so that a test can see one that has
+// already gone again.
+const TOAST_LOG = `window.__toastLog = [];
+document.addEventListener('DOMContentLoaded', function () {
+  var stack = document.getElementById('toasts');
+  if (!stack) return;
+  new MutationObserver(function (changes) {
+    changes.forEach(function (c) {
+      c.addedNodes.forEach(function (n) {
+        if (n.classList && n.classList.contains('toast')) window.__toastLog.push({ text: n.textContent, bad: n.classList.contains('bad') });
+      });
+    });
+  }).observe(stack, { childList: true });
+});`;
+
 const FAILING_STORAGE = `(function () {
   function refuse() { throw new DOMException('storage refused', 'SecurityError'); }
   Storage.prototype.getItem = refuse; Storage.prototype.setItem = refuse; Storage.prototype.removeItem = refuse;
@@ -124,6 +141,7 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
     requests.push({ method: r.method(), path: url.pathname + url.search, body });
   });
   await context.addInitScript({ content: REPORT_VIOLATIONS });
+  await context.addInitScript({ content: TOAST_LOG });
   if (o.storage) {
     await context.addInitScript({
       content: `if (location.origin === ${JSON.stringify(studio.info.origin)}) { var s = ${JSON.stringify(o.storage)}; for (var k in s) localStorage.setItem(k, s[k]); }`,
@@ -164,6 +182,7 @@ export async function openStudioPage(browser: Browser, studio: Studio, path: str
       page.evaluate(
         `Array.from(document.querySelectorAll('#toasts .toast')).map(function (t) { return { text: t.textContent, bad: t.classList.contains('bad') }; })`,
       ) as Promise<{ text: string; bad: boolean }[]>,
+    toastLog: () => page.evaluate('window.__toastLog') as Promise<{ text: string; bad: boolean }[]>,
     close: async () => {
       await context.close();
       if (parentDir) rmSync(parentDir, { recursive: true, force: true });

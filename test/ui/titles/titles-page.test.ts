@@ -20,7 +20,8 @@ async function taskList(studio: Studio): Promise<{ id: string; updated_at: strin
 }
 
 /** The paths the page asked for beside its start-up reads. */
-const sentPaths = (p: StudioPage) => p.requests.map((r) => r.path).filter((path) => path !== '/api/sorvik/state');
+const STARTUP_READS = ['/api/sorvik/state', '/api/health'];
+const sentPaths = (p: StudioPage) => p.requests.map((r) => r.path).filter((path) => !STARTUP_READS.includes(path));
 
 /** Busy is off: the run button is enabled with its label and the status line has no pulsing mark. */
 async function expectIdle(p: StudioPage): Promise<void> {
@@ -357,7 +358,7 @@ describe('the frame of the page', () => {
     expect(await p.page.evaluate('document.body.classList.contains("embed-mode")')).toBe(embedded);
     expect(await p.page.locator('.brand').isVisible()).toBe(!embedded);
     expect(await p.page.locator('#theme-toggle').isVisible()).toBe(!embedded);
-    expect(await p.page.locator('#mode-pill-text').textContent()).toBe('检测服务中…');
+    await expect.poll(() => p.page.locator('#mode-pill-text').textContent(), WAIT).toBe('内置演示模式');
     expect(await p.page.locator('#btn-export-md').isDisabled()).toBe(true);
   });
 

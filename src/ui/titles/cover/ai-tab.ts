@@ -1,65 +1,74 @@
-// The AI image tab as far as the page frame reaches into it: the two sub-tabs, the fields that other
-// pages' hand-offs fill, the cover tab's button that asks for a text-free background, and the points
-// where the start-up and the messages call the tab (its engine status, style grid and gallery).
+// The AI image tab's wiring: its sub-tabs, the single form, the brand bar, generating and refining, the
+// result actions, the image-service settings, the plan, the gallery, and the cover tab's button that
+// asks for a text-free background.
+import { html, join, setHtml } from '../../markup.js';
 import { trimText } from '../../../shared/text.js';
-import { byId } from '../studio-page.js';
+import { byId, closestWith } from '../studio-page.js';
+import { bindResultActions } from './ai-actions.js';
+import { bindAiConfig } from './ai-config.js';
+import { bindAiForm, selectAiSpec } from './ai-form.js';
+import { bindGallery } from './ai-gallery.js';
+import { generateFromForm, generateOneAiImage, refineCurrentImage } from './ai-generate.js';
+import { bindPlan } from './ai-plan.js';
+import { AI_FIELDS, bindAiSubtabs, switchAiSub } from './ai-state.js';
+import { REFINE_CHIPS } from './ai-tables.js';
+import { bindBrandFields } from './brand.js';
 import { plainCoverTitle } from './cover-layout.js';
 import { COVER_FIELDS, fieldValue, setFieldValue } from './form.js';
-import { markTab, switchMainMode } from './tabs.js';
+import { switchMainMode } from './tabs.js';
 import { showToast } from './toast.js';
-
-export type AiSub = 'single' | 'plan';
-
-/** The fields that hand-offs fill. */
-export const AI_FIELDS = {
-  topic: 'ai-img-topic',
-  brief: 'ai-img-brief',
-  planTitle: 'ai-plan-title',
-  planContent: 'ai-plan-content',
-} as const;
 
 export const AI_BACKGROUND_BRIEF = '纯视觉无字封面底图，画面大气留白、层次分明，方便叠加中文大字';
 
-const SUBTABS: readonly { sub: AiSub; button: string; box: string }[] = [
-  { sub: 'single', button: 'subtab-single', box: 'ai-single-box' },
-  { sub: 'plan', button: 'subtab-plan', box: 'ai-plan-box' },
-];
-
-export const aiTab: { sub: AiSub } = { sub: 'single' };
-
-/** Shows only the chosen sub-tab's box and marks only its button. */
-export function switchAiSub(sub: AiSub): void {
-  aiTab.sub = sub;
-  for (const tab of SUBTABS) markTab(tab.button, [tab.box], tab.sub === sub);
-}
-
 /** Start-up step 7: the tab's listeners. */
 export function bindAiImageEvents(): void {
-  for (const tab of SUBTABS) byId(tab.button)?.addEventListener('click', () => switchAiSub(tab.sub));
-  byId('btn-cover-ai-bg')?.addEventListener('click', askForCoverBackground);
+  bindAiSubtabs();
+  bindAiForm();
+  bindBrandFields();
+  bindRefine();
+  bindResultActions();
+  bindAiConfig();
+  bindPlan();
+  bindGallery();
+  byId('btn-ai-generate')?.addEventListener('click', generateFromForm);
+  byId('btn-cover-ai-bg')?.addEventListener('click', () => void askForCoverBackground());
 }
 
-/** Start-up step 8: the tab's style grid; the tab's own build fills it. */
-export function renderAiStyleGrid(): void {}
-
-/** At start-up and on `sorvik:aiConfigUpdated`: the engine status; the tab's own build fills it. */
-export function refreshAiImageConfig(): void {}
-
-/** At start-up: the image library's gallery; the tab's own build fills it. */
-export function loadGallery(): void {}
+function bindRefine(): void {
+  const chips = byId('ai-refine-chips');
+  if (chips) setHtml(chips, join(REFINE_CHIPS.map((chip, i) => html`<button type="button" class="chip" data-refine="${String(i)}">${chip.label}</button>`)));
+  chips?.addEventListener('click', (event) => {
+    const chip = REFINE_CHIPS[Number(closestWith(event, 'data-refine')?.dataset.refine)];
+    if (!chip) return;
+    setFieldValue(AI_FIELDS.refine, chip.instruction);
+    void refineCurrentImage(chip.instruction);
+  });
+  byId('btn-ai-refine')?.addEventListener('click', () => void refineCurrentImage(fieldValue(AI_FIELDS.refine)));
+  byId(AI_FIELDS.refine)?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void refineCurrentImage(fieldValue(AI_FIELDS.refine));
+  });
+}
 
 /**
- * "✨ AI 生成无字封面底图": the cover title on one line becomes the single picture's topic, the subtitle (or
- * a fixed wish for a calm text-free picture) its brief. Generating it is the single form's work.
+ * "✨ AI 生成无字封面底图": the cover title on one line becomes the topic of a text-free wide cover
+ * picture, the subtitle (or a fixed wish for a calm picture) its brief; the finished picture goes
+ * behind the cover title, which stays as it is.
  */
-function askForCoverBackground(): void {
+async function askForCoverBackground(): Promise<void> {
   const title = plainCoverTitle(fieldValue(COVER_FIELDS.title), ' ');
   if (!title) {
     showToast('请先填写封面主标题');
     return;
   }
+  const brief = trimText(fieldValue(COVER_FIELDS.subtitle)) || AI_BACKGROUND_BRIEF;
   switchMainMode('ai');
   switchAiSub('single');
+  selectAiSpec('cover_wide');
+  const noText = byId<HTMLInputElement>(AI_FIELDS.noTextBg);
+  if (noText) noText.checked = true;
   setFieldValue(AI_FIELDS.topic, title);
-  setFieldValue(AI_FIELDS.brief, trimText(fieldValue(COVER_FIELDS.subtitle)) || AI_BACKGROUND_BRIEF);
+  setFieldValue(AI_FIELDS.brief, brief);
+  await generateOneAiImage({ topic: title, brief, spec: 'cover_wide', layout: 'editorial_cover', noTextBg: true, applyAsCover: true });
 }

@@ -26,6 +26,12 @@ export interface CoverForm extends CoverText {
   overlay: string;
 }
 
+/** Whether the select offers the value: setting one it does not offer would leave it showing nothing. */
+export function selectOffers(selectId: string, value: string): boolean {
+  const select = byId<HTMLSelectElement>(selectId);
+  return !!select && Array.from(select.options).some((option) => option.value === value);
+}
+
 export function readCoverForm(): CoverForm {
   return {
     title: fieldValue(COVER_FIELDS.title),

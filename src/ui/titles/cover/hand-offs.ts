@@ -3,7 +3,7 @@
 import { trimText } from '../../../shared/text.js';
 import { PENDING_KEYS, type SendCoverToPublishMessage } from '../../page-messages.js';
 import { inFrame, postToParent, readStoredRecord, removeLocal, writeLocal } from '../studio-page.js';
-import { AI_FIELDS } from './ai-tab.js';
+import { AI_FIELDS } from './ai-state.js';
 import { plainCoverTitle, withoutBrackets } from './cover-layout.js';
 import { COVER_FIELDS, readCoverForm, setFieldValue } from './form.js';
 import { exportCanvasDataUrl } from './redraw.js';

@@ -2,7 +2,8 @@
 // each hand-off twice, so every handler gives the same state when it runs again.
 import { fieldText } from '../../page-messages.js';
 import { applyTheme } from '../studio-page.js';
-import { AI_FIELDS, refreshAiImageConfig, switchAiSub } from './ai-tab.js';
+import { refreshAiImageConfig } from './ai-config.js';
+import { AI_FIELDS, switchAiSub } from './ai-state.js';
 import { withoutBrackets } from './cover-layout.js';
 import { COVER_FIELDS, setFieldValue } from './form.js';
 import { drawAll } from './redraw.js';

@@ -1,7 +1,11 @@
 // The cover page's script: the page frame shared by both tabs (tabs, toast, theme, embed mode, storage,
 // window messages) and the typography tab. It starts once, when the page has loaded, in this order.
 import { markEmbedMode, onPageMessage, storedTheme, applyTheme } from '../studio-page.js';
-import { bindAiImageEvents, loadGallery, refreshAiImageConfig, renderAiStyleGrid } from './ai-tab.js';
+import { refreshAiImageConfig } from './ai-config.js';
+import { renderAiStyleGrid } from './ai-form.js';
+import { loadGallery } from './ai-gallery.js';
+import { bindAiImageEvents } from './ai-tab.js';
+import { loadBrandVi } from './brand.js';
 import { bindCoverControls } from './controls.js';
 import { takePendingCoverInput } from './hand-offs.js';
 import { handlePageMessage } from './messages.js';
@@ -25,8 +29,9 @@ function start(): void {
   // 5. The stored preferences, then 6. a pending title, which wins over them.
   loadCoverPrefs();
   takePendingCoverInput();
-  // 7. The AI tab's listeners.
+  // 7. The AI tab's listeners and its brand bar.
   bindAiImageEvents();
+  loadBrandVi();
   // 8. Both grids and the first redraw (which also stores the preferences).
   renderTemplateGrid();
   renderAiStyleGrid();

@@ -2,7 +2,7 @@
 // The background picture and the overlay darkness are not kept.
 import { isBlank } from '../../../shared/text.js';
 import { byId, readStoredRecord, writeLocal } from '../studio-page.js';
-import { COVER_FIELDS, setFieldValue, type CoverForm } from './form.js';
+import { COVER_FIELDS, selectOffers, setFieldValue, type CoverForm } from './form.js';
 import { state } from './state.js';
 import { templateById } from './templates.js';
 
@@ -47,14 +47,8 @@ export function loadCoverPrefs(): void {
   }
   for (const key of ['align', 'scale'] as const) {
     const value = prefs[key];
-    // A value the select does not offer would leave it showing nothing.
-    if (typeof value === 'string' && value !== '' && offers(COVER_FIELDS[key], value)) setFieldValue(COVER_FIELDS[key], value);
+    if (typeof value === 'string' && value !== '' && selectOffers(COVER_FIELDS[key], value)) setFieldValue(COVER_FIELDS[key], value);
   }
   const safeZone = byId<HTMLInputElement>(COVER_FIELDS.safeZone);
   if (safeZone && typeof prefs.safeZone === 'boolean') safeZone.checked = prefs.safeZone;
-}
-
-function offers(selectId: string, value: string): boolean {
-  const select = byId<HTMLSelectElement>(selectId);
-  return !!select && Array.from(select.options).some((option) => option.value === value);
 }

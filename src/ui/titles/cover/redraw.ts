@@ -1,7 +1,7 @@
 // The redraw after every change (size label, both canvases, the list mock-up, the stored preferences)
 // and the exports of the wide and the square cover.
 import { trimText } from '../../../shared/text.js';
-import { byId } from '../studio-page.js';
+import { byId, setText } from '../studio-page.js';
 import { exportScale, plainCoverTitle } from './cover-layout.js';
 import { coverScene, fieldValue, COVER_FIELDS, readCoverForm } from './form.js';
 import { saveCoverPrefs } from './prefs.js';
@@ -31,9 +31,4 @@ export function coverExport(square: boolean): HTMLCanvasElement {
 
 export function exportCanvasDataUrl(square: boolean): string {
   return coverExport(square).toDataURL('image/png');
-}
-
-function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
 }

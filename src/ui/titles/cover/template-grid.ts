@@ -1,30 +1,16 @@
 // The grid of template cards: a swatch in the template's own colours and its name; the current one is
-// marked. The colours are set from script, so no value ever becomes style text in the markup.
-import { html, join, setHtml } from '../../markup.js';
-import { byId } from '../studio-page.js';
+// marked.
+import { byId, closestWith } from '../studio-page.js';
 import { drawAll } from './redraw.js';
 import { state } from './state.js';
+import { renderSwatchGrid } from './swatch-grid.js';
 import { TEMPLATES, templateById } from './templates.js';
+
+const TEMPLATE_CARDS = TEMPLATES.map((tpl) => ({ id: tpl.id, name: tpl.name, swatchBg: tpl.swatchBg, color: tpl.swatchColor }));
 
 export function renderTemplateGrid(): void {
   const grid = byId('template-grid');
-  if (!grid) return;
-  setHtml(
-    grid,
-    join(
-      TEMPLATES.map((tpl) => {
-        const active = tpl.id === state.template;
-        return html`<button type="button" class="tpl-card${active ? ' active' : ''}" data-template="${tpl.id}" aria-pressed="${String(active)}"><span class="tpl-swatch">Aa 封面</span><span class="tpl-name">${tpl.name}</span></button>`;
-      }),
-    ),
-  );
-  for (const card of grid.querySelectorAll<HTMLElement>('[data-template]')) {
-    const tpl = templateById(card.dataset.template);
-    const swatch = card.querySelector<HTMLElement>('.tpl-swatch');
-    if (!tpl || !swatch) continue;
-    swatch.style.background = tpl.swatchBg;
-    swatch.style.color = tpl.swatchColor;
-  }
+  if (grid) renderSwatchGrid(grid, TEMPLATE_CARDS, state.template, { prefix: 'tpl', key: 'template', sample: 'Aa 封面' });
 }
 
 /** Makes a template current, rebuilds the grid and redraws. */
@@ -37,7 +23,7 @@ export function chooseTemplate(id: string): void {
 
 export function bindTemplateGrid(): void {
   byId('template-grid')?.addEventListener('click', (event) => {
-    const card = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-template]') : null;
+    const card = closestWith(event, 'data-template');
     if (card) chooseTemplate(card.dataset.template ?? '');
   });
 }

@@ -1,12 +1,16 @@
 // The one click listener of the page: the element's `data-action`, by the table below. An unknown action
 // does nothing. Clicks wait for start-up, so that nothing they put in the editor is replaced by the
 // restored draft.
+import { cancelAiLayout, runAiLayout } from './ai-layout.js';
+import { runAudit } from './audit.js';
 import { clearEditor, fillSample } from './content.js';
 import { deleteDraftItem, loadDraftItem, newBlankDraft, saveAsNewDraft } from './draft-actions.js';
 import { renderDraftsList } from './drafts-list.js';
 import { byId } from './dom.js';
 import { switchEditorMode } from './editor.js';
 import { toast } from './feedback.js';
+import { copyExtractedTitle, sendToAiImage, sendToCoverStudio, sendToTitleStudio } from './hand-offs.js';
+import { runAiDeaiPolish, runQuickPolish } from './polish.js';
 import { msgError } from '../studio-page.js';
 import { started } from './state.js';
 import { restoreUndoSnapshot } from './undo.js';
@@ -32,10 +36,23 @@ export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>
   loadDraftItem: (element) => loadDraftItem(element.dataset.id ?? ''),
   deleteDraftItem: (element) => deleteDraftItem(element.dataset.id ?? ''),
   undoSnapshot: () => restoreUndoSnapshot(),
+  cancelAiLayout: () => cancelAiLayout(),
   switchMobilePane: (element) => switchMobilePane(element.dataset.pane),
+  closeAudit: () => {
+    const panel = byId('audit-panel');
+    if (panel) panel.hidden = true;
+  },
+  runAudit: () => runAudit(),
+  quickPolish: () => runQuickPolish(),
+  aiDeaiPolish: () => runAiDeaiPolish(),
   fillSample: () => fillSample(),
   clearEditor: () => clearEditor(),
   setWidth: (element) => setWidth(Number(element.dataset.width)),
+  aiLayout: () => runAiLayout(),
+  copyExtractedTitle: () => copyExtractedTitle(),
+  sendToTitleStudio: () => sendToTitleStudio(),
+  sendToCoverStudio: () => sendToCoverStudio(),
+  sendToAiImage: () => sendToAiImage(),
 };
 
 export function onDocumentClick(event: MouseEvent): void {

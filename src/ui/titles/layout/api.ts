@@ -1,5 +1,6 @@
 // Requests to the page's own origin. A failure carries the server's `error`, else the operation's own
-// fallback text; an answer that is not JSON fails with the parser's message.
+// fallback text; an answer that is not JSON fails with the parser's message. A cancelled request fails
+// with the web view's abort error.
 import { asRecord } from '../../../shared/records.js';
 import { answerError } from '../studio-page.js';
 
@@ -7,6 +8,8 @@ export interface RequestOptions {
   method?: string;
   /** Sent as JSON text. */
   body?: unknown;
+  /** Drops the request on the page's side; the failure is then the web view's abort error. */
+  signal?: AbortSignal;
 }
 
 export async function requestJson(path: string, fallback: string, opts: RequestOptions = {}): Promise<Record<string, any>> {
@@ -16,8 +19,11 @@ export async function requestJson(path: string, fallback: string, opts: RequestO
       method: opts.method ?? 'GET',
       headers: opts.body === undefined ? undefined : { 'Content-Type': 'application/json' },
       body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      signal: opts.signal,
     });
-  } catch {
+  } catch (err) {
+    // A cancel stays a cancel, so that its caller can tell it from a failure.
+    if (opts.signal?.aborted) throw err;
     // The web view's own wording ("Failed to fetch") tells the user nothing.
     throw new Error(fallback);
   }

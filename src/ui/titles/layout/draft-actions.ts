@@ -9,13 +9,14 @@ import { deriveDraftTitle, savedCopyId } from './drafts-store.js';
 import { switchEditorMode } from './editor.js';
 import { toast } from './feedback.js';
 import { renderNow } from './render.js';
-import { state } from './state.js';
+import { markContentReplaced, state } from './state.js';
 import { pushUndoSnapshot } from './undo.js';
 
 /** Saves the current text, then starts an empty draft that enters the store with its first text. */
 export function newBlankDraft(): void {
   pushUndoSnapshot('新建空白前');
   saveDraftToStorage();
+  markContentReplaced();
   state.activeDraftId = newDraftId();
   switchEditorMode('source');
   sourceEditor().value = '';
@@ -48,6 +49,7 @@ export function loadDraftItem(id: string): void {
   const draft = store.items.find((d) => d.id === id);
   if (!draft) return;
   pushUndoSnapshot('切换草稿前');
+  markContentReplaced();
   state.activeDraftId = id;
   store.activeId = id;
   saveDraftsStore(store);

@@ -33,6 +33,11 @@ const HEADING_MARKS = /^#+\s*/;
 const BOLD = /\*\*([^*]+)\*\*/g;
 const BASE36 = 36;
 
+/** A line without its leading "#" marks and the white space after them. */
+export function stripHeadingMarks(line: string): string {
+  return line.replace(HEADING_MARKS, '');
+}
+
 /**
  * The first line that is not an image, without its heading marks and with bold text unwrapped, cut to
  * 28 units; "未命名草稿" when no line gives one.
@@ -41,7 +46,7 @@ export function deriveDraftTitle(source: string): string {
   for (const raw of source.split('\n')) {
     const line = trimText(raw);
     if (line === '' || line.startsWith('![')) continue;
-    const title = trimText(line.replace(HEADING_MARKS, '').replace(BOLD, '$1'));
+    const title = trimText(stripHeadingMarks(line).replace(BOLD, '$1'));
     if (title !== '') return cutUnits(title, DRAFT_TITLE_UNITS);
   }
   return UNTITLED_DRAFT;

@@ -8,7 +8,7 @@ import { byId, sourceEditor, xhtmlEditor } from './dom.js';
 import { switchEditorMode } from './editor.js';
 import { toast } from './feedback.js';
 import { renderNow } from './render.js';
-import { state, type ArchivedRow } from './state.js';
+import { markContentReplaced, state, type ArchivedRow } from './state.js';
 
 export const ARCHIVED_PATH = '/api/layout/archived-articles';
 export const ARCHIVED_TITLE_UNITS = 36;
@@ -49,6 +49,7 @@ export function onArchivedChoice(event: Event): void {
 export async function importArchivedById(id: string): Promise<void> {
   try {
     const article = await requestJson(`${ARCHIVED_PATH}/${encodeURIComponent(id)}`, '读取归档正文失败');
+    markContentReplaced();
     switchEditorMode('source');
     sourceEditor().value = typeof article.markdown === 'string' ? article.markdown : '';
     void renderNow();
@@ -70,6 +71,7 @@ export async function importChosenFile(event: Event): Promise<void> {
   try {
     const text = await file.text();
     const xhtml = SECTION_START.test(trimText(text));
+    markContentReplaced();
     switchEditorMode(xhtml ? 'xhtml' : 'source');
     (xhtml ? xhtmlEditor() : sourceEditor()).value = text;
     void renderNow();

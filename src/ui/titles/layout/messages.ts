@@ -11,7 +11,7 @@ import { toast } from './feedback.js';
 import { loadArchivedList } from './imports.js';
 import { pullServerClientSync } from './mirror.js';
 import { renderNow } from './render.js';
-import { started } from './state.js';
+import { markContentReplaced, started } from './state.js';
 import { setTheme } from './view.js';
 
 export const REPEAT_WINDOW_MS = 1000;
@@ -43,6 +43,7 @@ export const MESSAGE_HANDLERS: Readonly<Record<string, (message: Message) => unk
     const markdown = fieldText(message.markdown);
     await started;
     if (isRepeat(JSON.stringify([message.type, markdown]))) return;
+    markContentReplaced();
     switchEditorMode('source');
     sourceEditor().value = markdown;
     void renderNow();
@@ -66,6 +67,7 @@ async function reloadClientSync(): Promise<void> {
   await pullServerClientSync();
   const source = loadDraftFromStorage();
   if (source !== null) {
+    markContentReplaced();
     sourceEditor().value = source;
     void renderNow();
   }

@@ -9,7 +9,7 @@ import { renderDraftsList } from './drafts-list.js';
 import { mergeDrafts, type MergeOptions } from './drafts-store.js';
 import { loadCardsFromStorage } from './options.js';
 import { renderNow } from './render.js';
-import { started } from './state.js';
+import { markContentReplaced, started } from './state.js';
 import { LAYOUT_KEYS, readJsonStrict, writeJson } from './stored-json.js';
 
 export const MIRROR_DELAY_MS = 1800;
@@ -93,6 +93,7 @@ export async function pullServerClientSync(): Promise<void> {
   if (!(await mergeServerClientData())) return;
   const source = loadDraftFromStorage();
   if (source !== null && isBlank(sourceEditor().value)) {
+    markContentReplaced();
     sourceEditor().value = source;
     void renderNow();
   }

@@ -3,6 +3,7 @@
 // can each start one, and an older answer arriving last must not bring back an older text.
 import { html, setHtml, trusted } from '../../markup.js';
 import { msgError } from '../studio-page.js';
+import { numberOr } from '../../../shared/records.js';
 import { trimText } from '../../../shared/text.js';
 import { requestJson } from './api.js';
 import { byId, sourceEditor, xhtmlEditor } from './dom.js';
@@ -16,6 +17,11 @@ export const EMPTY_STATS = '0 字 · 预计阅读 1 分钟';
 export const EMPTY_HINT = '在左侧粘贴文章 Markdown / 纯文本，或点击「填入示例」即可实时查看 #007AAA 蓝色公众号排版效果。';
 
 let latestRender = 0;
+
+/** Drops the answer of a live render still on its way: an answer applied since is newer than it. */
+export function supersedeRender(): void {
+  latestRender++;
+}
 
 /** The text of the editor of the current mode. */
 export function currentEditorText(): string {
@@ -85,8 +91,4 @@ export function showTitle(title: string): void {
   const text = byId('et-text');
   if (text) text.textContent = title;
   if (bar) bar.hidden = title === '';
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }

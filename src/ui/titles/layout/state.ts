@@ -33,6 +33,12 @@ export interface LayoutPageState {
   undoStack: UndoSnapshot[];
   /** Set from a scroll the page made until that scroll has reported, so that it is not echoed. */
   scrollSyncLock: boolean;
+  /** The cancel handle of the running AI layout. */
+  aiAbort: AbortController | null;
+  /** The running AI layout's elapsed-time ticker. */
+  aiTimer: ReturnType<typeof setInterval> | null;
+  /** Counts the times the editor's text was replaced by another one (a draft, an import, an undo). */
+  contentEpoch: number;
 }
 
 export const state: LayoutPageState = {
@@ -43,7 +49,38 @@ export const state: LayoutPageState = {
   activeDraftId: null,
   undoStack: [],
   scrollSyncLock: false,
+  aiAbort: null,
+  aiTimer: null,
+  contentEpoch: 0,
 };
+
+/**
+ * Called before the editor takes another text than the one being written (a draft load, a new blank
+ * draft, an import, a relayed article, an undo): a running AI layout is cancelled, and a polish answer
+ * for the text that was there is no longer applied, or the autosave would write it over this one.
+ */
+export function markContentReplaced(): void {
+  state.contentEpoch += 1;
+  state.aiAbort?.abort();
+}
+
+/** Where the editor stands: a polish answer applies only while this is unchanged. */
+export interface ContentMark {
+  epoch: number;
+  draftId: string | null;
+}
+
+export function contentMark(): ContentMark {
+  return { epoch: state.contentEpoch, draftId: state.activeDraftId };
+}
+
+/**
+ * Whether the editor has taken another text or draft since the mark. A page that had no active draft
+ * yet gets one with its first autosave; that is still the same text.
+ */
+export function contentChangedSince(mark: ContentMark): boolean {
+  return state.contentEpoch !== mark.epoch || (mark.draftId !== null && state.activeDraftId !== mark.draftId);
+}
 
 let markStarted: () => void = () => {};
 let startupDone = false;

@@ -4,7 +4,7 @@ import { byId, sourceEditor, xhtmlEditor } from './dom.js';
 import { switchEditorMode, isEditorMode } from './editor.js';
 import { toast } from './feedback.js';
 import { renderNow } from './render.js';
-import { state } from './state.js';
+import { markContentReplaced, state } from './state.js';
 
 export const MAX_UNDO = 15;
 export const NO_LABEL = '上一步';
@@ -36,6 +36,7 @@ export function restoreUndoSnapshot(): void {
     return;
   }
   updateUndoButton();
+  markContentReplaced();
   switchEditorMode(isEditorMode(snapshot.editorMode) ? snapshot.editorMode : 'source');
   sourceEditor().value = snapshot.source;
   xhtmlEditor().value = snapshot.xhtml;

@@ -1,6 +1,7 @@
 // The one click listener of the page: a dialog's close button, a stepper pill, then the element's
 // `data-action` by the table below. An unknown action does nothing.
 import { copyText, msgError, toast } from '../studio-page.js';
+import { applyDesktopPreset, clearDesktopAiKey, openConfigHelp, saveDesktopAiConfig, testDesktopAiConfig } from './ai-settings.js';
 import { clearForm, populateForm, SAMPLE_INPUT, switchInputTab } from './form.js';
 import { copyAllCandidates, setCandView, toggleFav, toggleTop5 } from './candidates-section.js';
 import { makeCover } from './cover-hand-off.js';
@@ -70,6 +71,11 @@ export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>
   quickRw: (element) => quickRw(element),
   runRewrite: (element) => runSingleRewrite(element.dataset.mode ?? ''),
   applyRewriteOption: (element) => applyRewriteOption(Number(element.dataset.idx)),
+  openConfigHelp: () => openConfigHelp(),
+  applyDesktopPreset: (element) => applyDesktopPreset(element.dataset.preset ?? ''),
+  saveDesktopAiConfig: () => saveDesktopAiConfig(),
+  clearDesktopAiKey: () => clearDesktopAiKey(),
+  testDesktopAiConfig: () => testDesktopAiConfig(),
 };
 
 export function onDocumentClick(event: MouseEvent): void {

@@ -1,6 +1,8 @@
 // The title page's script: wires the page once, when it has loaded, in the order the page relies on.
 import { markEmbedMode, onPageMessage } from '../studio-page.js';
 import { onDocumentClick } from './actions.js';
+import { initAiSettingsForm } from './ai-settings.js';
+import { refreshHealth } from './ai-status.js';
 import { loadDraftFile } from './draft-panel.js';
 import { byId } from './dom.js';
 import { handlePageMessage } from './messages.js';
@@ -29,7 +31,9 @@ function start(): void {
   markEmbedMode();
   onPageMessage(handlePageMessage);
   initTheme();
+  initAiSettingsForm();
   // The AI-engine health read and the archive-account read go last, and neither is waited for.
+  void refreshHealth();
   void readArchiveAccounts();
 }
 

@@ -2,9 +2,9 @@
 // palettes, legacy style ids and bitmap-service presets, with the lookups that resolve the ids a page
 // sends and the bilingual prompt builder. Frozen data and pure functions, no Node imports: the cover
 // page bundles parts of it.
-import { escapeHtml } from '../shared/html-escape.js';
-import { readTrimmed } from '../shared/text.js';
-import { OPENAI_API_BASE_URL, SILICONFLOW_BASE_URL, VOLCENGINE_ARK_BASE_URL } from '../shared/service-addresses.js';
+import { escapeHtml } from './html-escape.js';
+import { readTrimmed } from './text.js';
+import { OPENAI_API_BASE_URL, SILICONFLOW_BASE_URL, VOLCENGINE_ARK_BASE_URL } from './service-addresses.js';
 
 export interface ImageSpec {
   id: string;

@@ -12,7 +12,7 @@ import {
   getAesthetic,
   getLayout,
   getSpec,
-} from '../../src/title-studio/image-vocabulary.js';
+} from '../../src/shared/image-vocabulary.js';
 
 describe('lookups', () => {
   it.each<[string, unknown, string]>([
