@@ -3,11 +3,16 @@
 import type { BookHtmlOptions } from './book-html.js';
 import type { EpubExport, EpubOptions } from './epub-export.js';
 import type { BundleImportResult, KnowledgeBundle } from './knowledge-bundle.js';
-import type { StyleCard } from './style-cards.js';
-import type { MonitorFile, MonitorSettings, MonitorState, MonitorSyncResult, MonitoredAccount } from './monitor-data.js';
-import type { ArchivedArticle, ArchiveSearchItem, ArchiveSearchResult, ArticleFields } from '../shared/knowledge-types.js';
-
-export type { ArchivedArticle, ArchiveSearchItem, ArchiveSearchResult, ArticleFields };
+import type { MonitorFile } from './monitor-data.js';
+import type {
+  ArchivedArticle,
+  ArchiveSearchResult,
+  MonitoredAccount,
+  MonitorSettings,
+  MonitorState,
+  MonitorSyncResult,
+  StyleCard,
+} from '../shared/knowledge-types.js';
 
 /**
  * An archive task as the hub reads it. The records come from the archive store, or from a state file

@@ -3,21 +3,10 @@
 // keys are written back, so whatever else a file held is gone after the next save.
 import { isRecord } from '../shared/records.js';
 import { hubFile } from './hub-files.js';
-import type {
-  AccountSyncResult,
-  MonitorEntry,
-  MonitoredAccount,
-  MonitorSettings,
-  MonitorSource,
-  MonitorState,
-  MonitorSyncResult,
-} from '../shared/knowledge-types.js';
-
-export type { AccountSyncResult, MonitorEntry, MonitoredAccount, MonitorSettings, MonitorSource, MonitorState, MonitorSyncResult };
+import { DEFAULT_INTERVAL_HOURS, type MonitorSettings } from '../shared/knowledge-types.js';
 
 export const MONITOR_FILE = 'monitor-feed.json';
 
-export const DEFAULT_INTERVAL_HOURS = 6;
 export const INTERVAL_LIMITS = Object.freeze({ min: 1, max: 72 });
 
 export interface MonitorData {

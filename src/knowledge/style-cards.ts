@@ -7,8 +7,6 @@ import { hubFile, type HubFile } from './hub-files.js';
 import { newRecordId } from './hub-ids.js';
 import type { StyleCard } from '../shared/knowledge-types.js';
 
-export type { StyleCard };
-
 export const STYLE_CARD_FILE = 'style-cards.json';
 export const MAX_STYLE_CARDS = 40;
 export const CARD_LIMITS = Object.freeze({ nameUnits: 60, snippetUnits: 400, quotes: 5 });

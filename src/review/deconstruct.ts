@@ -4,8 +4,6 @@
 import { cutUnits, readText, trimText } from '../shared/text.js';
 import type { Deconstruction, StyleDna } from '../shared/review-types.js';
 
-export type { Deconstruction, StyleDna };
-
 interface TextRule {
   matches(text: string): boolean;
   label: string;

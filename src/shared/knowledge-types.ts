@@ -46,6 +46,9 @@ export interface StyleCard {
   createdAt: string;
 }
 
+/** The hours between scheduled syncs when the settings hold none (or 0). */
+export const DEFAULT_INTERVAL_HOURS = 6;
+
 export interface MonitorSettings {
   /** The scheduler syncs only while this is on. */
   enabled: boolean;

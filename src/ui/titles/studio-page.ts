@@ -126,29 +126,22 @@ export function inFrame(): boolean {
 
 /**
  * The data of a message this page takes, or null. Taken: messages of the page's own origin, and in embed
- * mode messages of the origin "null" that come from the parent window itself. The workbench is a local
- * file, hence "null"; any sandboxed or data: frame has that origin too, so the sender is checked as well.
+ * mode those of the origin "null" (the workbench is a local file); either only from the parent window
+ * itself. Any sandboxed or data: frame has the origin "null" too, and another window of the page's own
+ * origin (a sibling frame, a popup) must not fill the page either. A page on its own is its own parent.
  */
-export function acceptedMessage(event: MessageEvent, rule: MessageRule = {}): (Record<string, unknown> & { type: string }) | null {
+export function acceptedMessage(event: MessageEvent): (Record<string, unknown> & { type: string }) | null {
+  if (event.source !== window.parent) return null;
   const own = event.origin === window.location.origin;
-  const fromWorkbench = event.origin === 'null' && inEmbedMode() && inFrame() && event.source === window.parent;
+  const fromWorkbench = event.origin === 'null' && inEmbedMode();
   if (!own && !fromWorkbench) return null;
-  if (rule.parentOnly && event.source !== window.parent) return null;
   return messageRecord(event.data);
 }
 
-export interface MessageRule {
-  /**
-   * Only the parent window's messages count, also those of the page's own origin: another window of
-   * that origin (a sibling frame, a popup) cannot fill the page. A page on its own is its own parent.
-   */
-  parentOnly?: boolean;
-}
-
 /** Listens for the messages this page takes; answers the function that stops listening. */
-export function onPageMessage(handle: (message: Record<string, unknown> & { type: string }) => void, rule: MessageRule = {}): () => void {
+export function onPageMessage(handle: (message: Record<string, unknown> & { type: string }) => void): () => void {
   const listener = (event: MessageEvent) => {
-    const message = acceptedMessage(event, rule);
+    const message = acceptedMessage(event);
     if (message) handle(message);
   };
   window.addEventListener('message', listener);

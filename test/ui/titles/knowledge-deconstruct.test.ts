@@ -231,8 +231,9 @@ describe('the style library', () => {
     await p.page.route('**/api/knowledge/styles/*', (route) => route.fulfill({ status: 500, body: '' }));
     p.expectProblem(/status of 500/);
     await p.page.evaluate(`document.getElementById('kb-toast').hidden = true`);
+    const refused = p.page.waitForResponse((r) => r.url().includes('/api/knowledge/styles/'));
     await p.page.locator('.style-card', { hasText: '旧卡' }).locator('text=删除').click();
-    await p.page.waitForResponse((r) => r.url().includes('/api/knowledge/styles/'));
+    await refused;
     expect(await toastOf(p.page)).toBeNull();
     expect(await textOf(p.page, 'style-count')).toBe('1 张风格卡');
   });
@@ -294,8 +295,9 @@ describe('what a search result hands on', () => {
     await p.page.click('[data-action="deconstructResult"][data-id="task-long"]');
     await aborted;
     // The page has handled the failure once a later request of its own has been answered.
+    const searched = p.page.waitForResponse((r) => r.url().includes('/api/knowledge/search'));
     await p.page.click('#btn-search');
-    await p.page.waitForResponse((r) => r.url().includes('/api/knowledge/search'));
+    await searched;
     expect(await toastOf(p.page)).toBeNull();
     expect(await p.page.locator('#tab-search').isVisible()).toBe(true);
   });

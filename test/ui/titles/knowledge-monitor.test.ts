@@ -227,7 +227,7 @@ describe('syncing', () => {
     expect(p.requests.filter((r) => r.path === '/api/monitor/run').map((r) => r.body)).toEqual([{}, { accountId: namedId }, { accountId: namedId }]);
   });
 
-  // The hand-off key of the cover page is the workbench test's: a frame under an opaque parent has no storage.
+  // The cover page's hand-off key is the page test's: a frame under an opaque parent has no storage.
   it('a feed entry hands its address to the archive queue and its title to the cover page', async () => {
     const studio = await suite.studio();
     await followed(studio, { name: '模型周刊', sourceType: 'feed', feedUrl: FEED });

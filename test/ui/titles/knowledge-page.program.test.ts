@@ -2,7 +2,7 @@
 // workbench and the built studio pages, its downloads and feed reads reaching a fake web site. A feed
 // entry of a followed account goes into the real archive queue, is downloaded and shows up in the
 // search by itself; its title goes to the real cover page (the hand-off key beside it is the page
-// test's); once its files are gone, the clean-up removes its record from the archive state file.
+// test's: the frames under the workbench's file page get no storage); once its files are gone, the clean-up removes its record from the archive state file.
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

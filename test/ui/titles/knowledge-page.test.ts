@@ -7,7 +7,9 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Download, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PENDING_KEYS, STUDIO_THEME_KEY } from '../../../src/ui/page-messages.js';
+import { entries } from '../../helpers/monitor-fixtures.js';
 import { zipEntries } from '../../helpers/zip-entries.js';
+import { postJson } from '../../title-server/studio-harness.js';
 import {
   afterRedraw,
   knowledgeSuite,
@@ -372,14 +374,33 @@ describe('answers and refreshes in flight', () => {
   });
 });
 
-describe('the cover hand-off of a result', () => {
-  it('writes the title alone under the hand-off key, every time', async () => {
-    const p = await openStandard();
-    for (const id of ['task-61', 'task-60']) {
-      await p.page.evaluate(`localStorage.removeItem(${JSON.stringify(PENDING_KEYS.coverInput)})`);
-      await p.page.click(`[data-action="coverResult"][data-id="${id}"]`);
-      const stored = await p.page.evaluate(`localStorage.getItem(${JSON.stringify(PENDING_KEYS.coverInput)})`);
-      expect(JSON.parse(String(stored))).toEqual({ title: `归档文章 ${id.slice(-2)}` });
+describe('the cover hand-off', () => {
+  const FEED = 'https://feeds.example.org/model.xml';
+  // A parent served over http: a frame below the workbench's opaque file page gets no storage at all.
+  it.each([
+    ['a result', false, [['[data-action="coverResult"][data-id="task-61"]', '归档文章 61'], ['[data-action="coverResult"][data-id="task-60"]', '归档文章 60']]],
+    ['a feed entry', true, [['[data-action="feedCover"][data-index="1"]', 'model 第 1 篇'], ['[data-action="feedCover"][data-index="0"]', 'model 第 0 篇']]],
+  ] as const)('%s writes the title alone under the hand-off key every time, beside the message', async (_name, monitor, clicks) => {
+    const studio = await suite.studio();
+    if (monitor) {
+      await postJson(studio, '/api/monitor/accounts', { name: '模型周刊', sourceType: 'feed', feedUrl: FEED });
+      studio.reader.answers.set(FEED, { entries: entries('model', 2) });
+      expect((await postJson(studio, '/api/monitor/run', {})).json.newTotal).toBe(2);
+    }
+    const p = await suite.openFramed(studio, { parentServed: true });
+    if (monitor) {
+      await p.frame.click('#tab-btn-monitor');
+      await expect.poll(() => p.frame.locator('.feed-card').count(), WAIT).toBe(2);
+    }
+    const key = JSON.stringify(PENDING_KEYS.coverInput);
+    const sent: Record<string, unknown>[] = [];
+    for (const [button, title] of clicks) {
+      // The cover page takes the record away at its start; the next click writes it again.
+      await p.frame.evaluate(`localStorage.removeItem(${key})`);
+      await p.frame.click(button);
+      sent.push({ type: 'sorvik:sendTitleToCover', title });
+      await expect.poll(() => p.posted('sorvik:sendTitleToCover'), WAIT).toEqual(sent);
+      expect(JSON.parse(String(await p.frame.evaluate(`localStorage.getItem(${key})`)))).toEqual({ title });
     }
   });
 });

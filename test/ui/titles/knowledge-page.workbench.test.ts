@@ -66,7 +66,8 @@ describe('the knowledge page in the workbench', () => {
     expect(await wb.page.locator('#layout-host').isVisible()).toBe(true);
   });
 
-  // The hand-off key is the program test's: this browser keeps no storage for frames under a file page.
+  // The browser gives the frames under the workbench's file page no storage, so the hand-off key's write
+  // fails quietly here; what the key holds is the page test's, under a parent served over http.
   it('"做封面" reaches the cover frame twice as sorvik-cover-fill and shows the cover screen', async () => {
     const studio = await suite.studio();
     const { wb, frame } = await openKnowledge(studio);

@@ -62,7 +62,8 @@ export async function syncAll(): Promise<void> {
   try {
     const answer = await runMonitorRequest({});
     toast(syncAllDone(Number(answer.checked) || 0, Number(answer.newTotal) || 0));
-    await loadMonitor();
+    // The button is busy for the sync alone, not for the reload that follows it.
+    void loadMonitor();
   } catch (error) {
     toast(msgError(error), true);
   } finally {
@@ -78,7 +79,7 @@ export async function syncAccount(button: HTMLButtonElement, id: string): Promis
   try {
     const answer = await runMonitorRequest({ accountId: id });
     toast(syncAccountDone(Number(answer.newTotal) || 0));
-    await loadMonitor();
+    void loadMonitor();
   } catch (error) {
     toast(msgError(error), true);
   } finally {

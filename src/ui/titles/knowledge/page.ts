@@ -51,7 +51,7 @@ function bindControls(): void {
 function start(): void {
   // The listeners first; a message counts only from the parent window (the workbench, or the page alone).
   bindControls();
-  onPageMessage(handlePageMessage, { parentOnly: true });
+  onPageMessage(handlePageMessage);
   // 1. Embed mode, which the message rule depends on.
   markEmbedMode();
   // 2. The stored theme, read only.

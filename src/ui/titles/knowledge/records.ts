@@ -4,15 +4,16 @@
 // text belongs, a text where a list belongs) reads as empty instead of breaking a render.
 import { fieldText } from '../../page-messages.js';
 import { asRecord } from '../../../shared/records.js';
-import type {
-  ArchiveSearchItem,
-  ArchivedArticle,
-  ArticleFields,
-  MonitoredAccount,
-  MonitorEntry,
-  MonitorSettings,
-  RecentFeedEntry,
-  StyleCard,
+import {
+  DEFAULT_INTERVAL_HOURS,
+  type ArchiveSearchItem,
+  type ArchivedArticle,
+  type ArticleFields,
+  type MonitoredAccount,
+  type MonitorEntry,
+  type MonitorSettings,
+  type RecentFeedEntry,
+  type StyleCard,
 } from '../../../shared/knowledge-types.js';
 import type { Deconstruction } from '../../../shared/review-types.js';
 
@@ -27,9 +28,6 @@ export interface MonitorView {
   syncing: boolean;
   recentFeed: RecentFeedEntry[];
 }
-
-/** The stored interval when the settings carry none (or 0). */
-export const DEFAULT_INTERVAL_HOURS = 6;
 
 /** The texts of a list, in order; what is not a list gives none, an entry that is no text is left out. */
 export function textList(value: unknown): string[] {
