@@ -404,3 +404,35 @@ describe('the cover hand-off', () => {
     }
   });
 });
+
+describe('the toast', () => {
+  // The page's clock is the test's: the hide is seen at its time without waiting for it. The buttons are
+  // clicked by the page itself, as the browser's own click waits for frames the held clock does not draw.
+  it.each([
+    ['a normal toast', 2800, false, '已带入标题，直接粘贴文章正文即可拆解', '[data-action="pasteResult"][data-id="gone-a"]'],
+    ['an error toast', 4500, true, '请提供至少 30 字的文章正文以进行结构拆解', '#btn-run-deconstruct'],
+  ])('%s hides after %i ms, and a new one starts the time again', async (_name, ms, bad, text, button) => {
+    const p = await openStandard();
+    await searchFor(p.page, '缺失文章甲');
+    const act = () => p.page.evaluate(`document.querySelector(${JSON.stringify(button)}).click()`);
+    await p.page.clock.install();
+    await p.page.clock.pauseAt(Date.now() + 60_000);
+    await act();
+    await p.expectToast(text, bad);
+    await p.page.clock.runFor(ms - 100);
+    await act();
+    await p.page.clock.runFor(ms - 1);
+    expect(await p.toast()).toEqual({ text, bad });
+    await p.page.clock.runFor(1);
+    expect(await p.toast()).toBeNull();
+  });
+
+  it('cuts a long message to 220 units, never inside a character', async () => {
+    const p = await openStandard();
+    const error = `${'错'.repeat(219)}😀${'尾'.repeat(10)}`;
+    await p.page.route('**/api/knowledge/search*', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error }) }));
+    p.expectProblem(/status of 400/);
+    await p.page.click('#btn-search');
+    await p.expectToast('错'.repeat(219), true);
+  });
+});
