@@ -58,19 +58,20 @@ describe('the page frame', () => {
 <iframe id="other" sandbox="allow-scripts" srcdoc="<script>window.send = function (m) { parent.frames[0].postMessage(m, '*'); };</script>"></iframe>`;
   const dark = JSON.stringify({ type: 'sorvik-theme', theme: 'dark' });
 
-  it.each<[string, string, boolean, 'self' | 'parent' | 'sibling', string, string]>([
+  it.each<[string, string, false | 'file' | 'served', 'self' | 'parent' | 'sibling', string, string]>([
     ['the page itself', '', false, 'self', dark, 'dark'],
     ['the page itself, `sorvik:theme`', '', false, 'self', JSON.stringify({ type: 'sorvik:theme', theme: 'dark' }), 'dark'],
     ['the page itself, a theme other than "dark"', '', false, 'self', JSON.stringify({ type: 'sorvik-theme', theme: 'night' }), 'light'],
     ['the page itself, data that is a list', '', false, 'self', JSON.stringify([{ type: 'sorvik-theme', theme: 'dark' }]), 'light'],
-    ['the parent with the origin "null", in embed mode', '?embed=1', true, 'parent', dark, 'dark'],
-    ['the parent with the origin "null", without embed mode', '', true, 'parent', dark, 'light'],
-    ['a sandboxed sibling with the origin "null", in embed mode', '?embed=1', true, 'sibling', dark, 'light'],
-  ])('a theme message from %s', async (_name, query, framed, sender, message, theme) => {
+    ['the parent with the origin "null", in embed mode', '?embed=1', 'file', 'parent', dark, 'dark'],
+    ['the parent with the origin "null", without embed mode', '', 'file', 'parent', dark, 'light'],
+    ['a sandboxed sibling with the origin "null", in embed mode', '?embed=1', 'file', 'sibling', dark, 'light'],
+    ['a parent of another origin, in embed mode', '?embed=1', 'served', 'parent', dark, 'light'],
+  ])('a theme message from %s', async (_name, query, parent, sender, message, theme) => {
     const studio = await suite.studio();
-    const o = framed ? { parentMarkup: parentWithSibling, frameReady: '#search-results > :first-child' } : {};
+    const o = parent ? { parentMarkup: parentWithSibling, parentServed: parent === 'served', frameReady: '#search-results > :first-child' } : {};
     const p = await suite.base.open(`/knowledge.html${query}`, o, studio);
-    const page = framed ? p.page.frame({ url: /knowledge\.html/ })! : p.page;
+    const page = parent ? p.page.frame({ url: /knowledge\.html/ })! : p.page;
     await page.evaluate(WATCH_MESSAGES);
     if (sender === 'self') await page.evaluate(`window.postMessage(${message}, '*')`);
     else if (sender === 'parent') await p.page.evaluate(`document.getElementById('studio').contentWindow.postMessage(${message}, '*')`);
