@@ -81,6 +81,30 @@ describe('the page frame', () => {
     if (query) expect(await page.evaluate('document.body.classList.contains("embed-mode") && getComputedStyle(document.querySelector(".kb-brand")).display')).toBe('none');
   });
 
+  // Quiet failures: the list drawn from the last good load stays, and nothing is said.
+  it.each([
+    ['style cards', '/api/knowledge/styles', '#tab-btn-deconstruct', '[data-action="deleteStyle"]', '已删除风格卡', 'style-cards-list', 'style-count', '1 张风格卡'],
+    ['monitor', '/api/monitor/state', '#tab-btn-monitor', '[data-action="removeAccount"]', '已移出追踪清单', 'mon-accounts-list', 'mon-count', '1 个'],
+  ])('a failed reload of the %s keeps what is shown', async (_name, route, tab, button, done, list, count, counted) => {
+    const studio = await suite.studio();
+    expect((await postJson(studio, '/api/knowledge/styles', { name: '旧卡', prompt_snippet: '旧的提示词' })).status).toBe(200);
+    expect((await postJson(studio, '/api/monitor/accounts', { name: '山海读书笔记' })).status).toBe(200);
+    const p = await suite.open(studio);
+    await p.page.click(tab);
+    await expect.poll(() => textOf(p.page, count), WAIT).toBe(counted);
+    const shown = await p.page.locator(`#${list}`).innerHTML();
+    await p.page.route(`**${route}`, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"读取失败"}' }));
+    p.expectProblem(/status of 500/);
+    const reloaded = p.page.waitForResponse((r) => r.url().endsWith(route) && r.status() === 500);
+    await p.page.click(button);
+    await reloaded;
+    await p.expectToast(done);
+    // The page has handled the failed load once a later search of its own has been drawn.
+    await afterRedraw(p.page, () => p.page.evaluate(`window.postMessage({ type: 'sorvik:refreshArchived' }, '*')`));
+    expect(await p.page.locator(`#${list}`).innerHTML()).toBe(shown);
+    expect(await textOf(p.page, count)).toBe(counted);
+  });
+
   it('a refresh request searches again with the query now in the field', async () => {
     const p = await openStandard();
     await p.page.fill('#kb-query', '补救');
