@@ -1,5 +1,6 @@
-// The review records that the audit, the polish, the studio routes, the MCP tools and the layout page
-// share. They travel as JSON, so keys are snake case. Types only: the page imports this file too.
+// The review records that the audit, the polish, the deconstruction, the studio routes, the MCP tools and
+// the layout and knowledge pages share. They travel as JSON, so keys are snake case. Types only: the pages
+// import this file too.
 
 export type Severity = 'high' | 'medium' | 'low';
 
