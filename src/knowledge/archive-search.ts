@@ -5,7 +5,8 @@
 import { collapseSpaces, compareText, cutUnits, sliceUnits, trimText } from '../shared/text.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 import { accountNameMap, accountNameOf, expectedDirOf, openArchiveView, pickReadableFile, textField, UNTITLED } from './archive-view.js';
-import type { ArchiveHubHooks, ArchiveSearchItem, ArticleFields, ArchiveSearchOptions, ArchiveSearchResult, CachedText, HubTask } from './hub-types.js';
+import type { ArchiveSearchItem, ArchiveSearchResult, ArticleFields } from '../shared/knowledge-types.js';
+import type { ArchiveHubHooks, ArchiveSearchOptions, CachedText, HubTask } from './hub-types.js';
 import type { TextCache } from './text-cache.js';
 
 export const MAX_TERMS = 6;

@@ -1,7 +1,8 @@
 // The reader of one archived article: the text the knowledge page hands to the deconstruction tab, the
 // layout page or the title page.
 import { accountNameMap, accountNameOf, expectedDirOf, openArchiveView, pickReadableFile, textField, UNTITLED } from './archive-view.js';
-import type { ArchiveHubHooks, ArchivedArticle } from './hub-types.js';
+import type { ArchivedArticle } from '../shared/knowledge-types.js';
+import type { ArchiveHubHooks } from './hub-types.js';
 import type { TextCache } from './text-cache.js';
 
 export const NOT_ARCHIVED_MESSAGE = '未找到该已归档文章。';

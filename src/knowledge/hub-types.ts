@@ -3,8 +3,16 @@
 import type { BookHtmlOptions } from './book-html.js';
 import type { EpubExport, EpubOptions } from './epub-export.js';
 import type { BundleImportResult, KnowledgeBundle } from './knowledge-bundle.js';
-import type { StyleCard } from './style-cards.js';
-import type { MonitorFile, MonitorSettings, MonitorState, MonitorSyncResult, MonitoredAccount } from './monitor-data.js';
+import type { MonitorFile } from './monitor-data.js';
+import type {
+  ArchivedArticle,
+  ArchiveSearchResult,
+  MonitoredAccount,
+  MonitorSettings,
+  MonitorState,
+  MonitorSyncResult,
+  StyleCard,
+} from '../shared/knowledge-types.js';
 
 /**
  * An archive task as the hub reads it. The records come from the archive store, or from a state file
@@ -77,40 +85,6 @@ export interface ArchiveSearchOptions {
   query?: unknown;
   accountId?: unknown;
   limit?: unknown;
-}
-
-/** What the search and the reader tell of an article's task. */
-export interface ArticleFields {
-  id: string;
-  title: string;
-  accountId: string;
-  accountName: string;
-  url: string;
-  createdAt: string;
-}
-
-export interface ArchiveSearchItem extends ArticleFields {
-  wordCount: number;
-  hasMarkdown: boolean;
-  fileMissing: boolean;
-  expectedDir: string;
-  canRedownload: boolean;
-  snippet: string;
-  score: number;
-}
-
-export interface ArchiveSearchResult {
-  query: string;
-  total: number;
-  missingCount: number;
-  missingIds: string[];
-  items: ArchiveSearchItem[];
-}
-
-export interface ArchivedArticle extends ArticleFields {
-  /** The raw file text for a Markdown export, else the extracted plain text. */
-  markdown: string;
-  plain: string;
 }
 
 export interface ArchiveHub {

@@ -8,8 +8,9 @@ import { textField } from './archive-view.js';
 import { claimRecordId, newRecordId } from './hub-ids.js';
 import type { MonitorContext } from './hub-types.js';
 import { NAME_UNITS } from './monitor-accounts.js';
-import { accountRecords, readEnabled, readIntervalHours, type MonitoredAccount, type MonitorSettings } from './monitor-data.js';
-import { CARD_LIMITS, MAX_STYLE_CARDS, cardIds, goldenQuotes, newCardId, type StyleCard, type StyleCardFile } from './style-cards.js';
+import type { MonitoredAccount, MonitorSettings, StyleCard } from '../shared/knowledge-types.js';
+import { accountRecords, readEnabled, readIntervalHours } from './monitor-data.js';
+import { CARD_LIMITS, MAX_STYLE_CARDS, cardIds, goldenQuotes, newCardId, type StyleCardFile } from './style-cards.js';
 
 /** How much of a bundle an import reads. */
 export const IMPORT_LIMITS = Object.freeze({ cards: MAX_STYLE_CARDS, accounts: 30 });

@@ -4,15 +4,8 @@ import { asRecord } from '../shared/records.js';
 import { compareText, cutUnits, readText, readTrimmed } from '../shared/text.js';
 import { newRecordId } from './hub-ids.js';
 import type { MonitorContext } from './hub-types.js';
-import {
-  accountRecords,
-  entryRecords,
-  readEnabled,
-  readIntervalHours,
-  type MonitoredAccount,
-  type MonitorSettings,
-  type MonitorState,
-} from './monitor-data.js';
+import type { MonitoredAccount, MonitorSettings, MonitorState } from '../shared/knowledge-types.js';
+import { accountRecords, entryRecords, readEnabled, readIntervalHours } from './monitor-data.js';
 
 export const NAME_UNITS = 60;
 /** A followed account's id: `mon_` and 10 hex digits. */

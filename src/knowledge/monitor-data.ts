@@ -3,45 +3,11 @@
 // keys are written back, so whatever else a file held is gone after the next save.
 import { isRecord } from '../shared/records.js';
 import { hubFile } from './hub-files.js';
+import { DEFAULT_INTERVAL_HOURS, type MonitorSettings } from '../shared/knowledge-types.js';
 
 export const MONITOR_FILE = 'monitor-feed.json';
 
-export const DEFAULT_INTERVAL_HOURS = 6;
 export const INTERVAL_LIMITS = Object.freeze({ min: 1, max: 72 });
-
-export interface MonitorSettings {
-  /** The scheduler syncs only while this is on. */
-  enabled: boolean;
-  /** Hours between scheduled syncs, 1 to 72, not rounded. */
-  intervalHours: number;
-}
-
-export interface MonitorEntry {
-  title: string;
-  url: string;
-  /** The day the reader gave (year-month-day, China time), or "". */
-  publishedAt: string;
-  /** When the monitor first saw this address for this account. */
-  discoveredAt: string;
-  /** Seen for the first time by the account's last successful check. */
-  isNew: boolean;
-}
-
-export type MonitorSource = 'named' | 'feed';
-
-export interface MonitoredAccount {
-  id: string;
-  name: string;
-  sourceType: MonitorSource;
-  feedUrl: string;
-  mpId: string;
-  lastCheckedAt: string;
-  lastError?: string;
-  newCount?: number;
-  entries: MonitorEntry[];
-  /** Accounts taken from a knowledge bundle have none. */
-  createdAt?: string;
-}
 
 export interface MonitorData {
   settings: MonitorSettings;
@@ -52,26 +18,6 @@ export interface MonitorData {
   accounts: unknown[];
   /** When the last sync run ended, or "". */
   lastRunAt: string;
-}
-
-/** What the monitor tab shows. */
-export interface MonitorState {
-  settings: MonitorSettings;
-  accounts: unknown[];
-  lastRunAt: string;
-  syncing: boolean;
-  /** The newest entries across the accounts, each with its account's id and name. */
-  recentFeed: (Record<string, unknown> & { monitorId: unknown; accountName: unknown })[];
-}
-
-export type AccountSyncResult =
-  | { id: string; name: string; ok: true; total: number; added: number }
-  | { id: string; name: string; ok: false; error: string };
-
-export interface MonitorSyncResult {
-  checked: number;
-  newTotal: number;
-  results: AccountSyncResult[];
 }
 
 /** The monitor file, loaded afresh and saved whole by every operation (the hub's file discipline). */

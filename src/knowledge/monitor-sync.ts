@@ -7,7 +7,8 @@
 import { asRecord } from '../shared/records.js';
 import { readText, readTrimmed } from '../shared/text.js';
 import type { MonitorContext } from './hub-types.js';
-import { accountRecords, entryRecords, type AccountSyncResult, type MonitorEntry, type MonitorSyncResult } from './monitor-data.js';
+import type { AccountSyncResult, MonitorEntry, MonitorSyncResult } from '../shared/knowledge-types.js';
+import { accountRecords, entryRecords } from './monitor-data.js';
 
 /** The entries an account keeps; older ones are dropped for good. */
 export const MAX_ENTRIES = 100;

@@ -3,7 +3,8 @@
 // CDATA, so titles and addresses from feeds, the history service or the archive cannot break a document.
 import { createHash } from 'node:crypto';
 import { compareText, readText } from '../shared/text.js';
-import type { ArchiveSearchOptions, ArchiveSearchResult, MonitorContext } from './hub-types.js';
+import type { ArchiveSearchResult } from '../shared/knowledge-types.js';
+import type { ArchiveSearchOptions, MonitorContext } from './hub-types.js';
 import { entryTime } from './monitor-accounts.js';
 import { accountRecords, entryRecords } from './monitor-data.js';
 import { cdata, escXml } from './xml-escape.js';

@@ -5,6 +5,7 @@ import { isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed, trimText } from '../shared/text.js';
 import { hubFile, type HubFile } from './hub-files.js';
 import { newRecordId } from './hub-ids.js';
+import type { StyleCard } from '../shared/knowledge-types.js';
 
 export const STYLE_CARD_FILE = 'style-cards.json';
 export const MAX_STYLE_CARDS = 40;
@@ -17,17 +18,6 @@ export const STYLE_CARD_TEXTS = Object.freeze({
   unnamed: '未命名风格卡',
   empty: '风格卡内容不能为空。',
 });
-
-export interface StyleCard {
-  id: string;
-  name: string;
-  title_pattern: string;
-  hook_style: string;
-  tone: string;
-  prompt_snippet: string;
-  golden_quotes: unknown[];
-  createdAt: string;
-}
 
 /** The file holds a list; its elements are not tested when loaded, so readers take their fields loosely. */
 export type StyleCardFile = HubFile<unknown[]>;

@@ -2,7 +2,8 @@
 // (the schemas only describe them), the work is done by the subsystem that owns it, and that
 // subsystem's errors pass through unchanged as the tool's failure.
 import type { LayoutOptions, LayoutResult } from '../layout/blue-layout.js';
-import type { AuditReport, Deconstruction, PolishResult } from '../review/article-review.js';
+import type { AuditReport, PolishResult } from '../review/article-review.js';
+import type { Deconstruction } from '../shared/review-types.js';
 import { isRecord } from '../shared/records.js';
 import { countChars, readText, readTrimmed } from '../shared/text.js';
 import type { McpToolName } from './mcp-tools.js';

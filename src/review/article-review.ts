@@ -4,5 +4,5 @@
 export { AI_CLICHE_RULES, COMPLIANCE_RULES, type AiClicheRule, type ComplianceRule, type Severity } from './review-rules.js';
 export { auditArticle, type AiClicheHit, type AuditReport, type ComplianceIssue } from './article-audit.js';
 export { quickPolishArticle, type PolishOptions, type PolishResult } from './quick-polish.js';
-export { heuristicDeconstruct, type Deconstruction, type StyleDna } from './deconstruct.js';
+export { heuristicDeconstruct } from './deconstruct.js';
 export { buildAiDeaiMessages, buildAiDeconstructMessages } from './review-prompts.js';

@@ -2,25 +2,7 @@
 // rewrite angles and a short description of its style. Used when no model is configured or the model
 // fails, and always by the MCP tool. Never throws.
 import { cutUnits, readText, trimText } from '../shared/text.js';
-
-export interface StyleDna {
-  tone: string;
-  rhythm: string;
-  hook_style: string;
-  title_pattern: string;
-  prompt_snippet: string;
-}
-
-export interface Deconstruction {
-  title: string;
-  title_pattern: string;
-  hook_type: string;
-  opening_excerpt: string;
-  outline: string[];
-  golden_quotes: string[];
-  rewrite_angles: string[];
-  style_dna: StyleDna;
-}
+import type { Deconstruction, StyleDna } from '../shared/review-types.js';
 
 interface TextRule {
   matches(text: string): boolean;

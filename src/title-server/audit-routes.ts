@@ -7,9 +7,9 @@ import {
   buildAiDeconstructMessages,
   heuristicDeconstruct,
   quickPolishArticle,
-  type Deconstruction,
   type PolishResult,
 } from '../review/article-review.js';
+import type { Deconstruction } from '../shared/review-types.js';
 import { cutUnits, readTrimmed } from '../shared/text.js';
 import type { LlmConfig } from '../shared/ai-types.js';
 import { callJsonLlm } from '../title-studio/llm.js';

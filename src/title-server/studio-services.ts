@@ -5,7 +5,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { HttpClient } from '../net/http-client.js';
 import { createArchiveHub } from '../knowledge/archive-hub.js';
-import type { ArchiveHubHooks, ArchivedArticle, ArchiveSearchResult } from '../knowledge/hub-types.js';
+import type { ArchiveHubHooks } from '../knowledge/hub-types.js';
+import type { ArchivedArticle, ArchiveSearchResult } from '../shared/knowledge-types.js';
 import type { layoutArticle } from '../layout/blue-layout.js';
 import { createMcpHandler } from '../mcp/mcp-handler.js';
 import type { NetOptions } from '../net/net-options.js';

@@ -3,6 +3,7 @@
 import type { ArchiveAccount, ArchiveTask, BackupStatus, BackupSummary, TaskStatus } from '../../shared/archive-types.js';
 import { batchStatuses, statuses, statusLabel } from '../labels.js';
 import { pageWindow, type PageWindow } from './paging.js';
+import { cutUnits } from '../../shared/text.js';
 
 export const ARTICLES_PER_PAGE = 50;
 
@@ -132,10 +133,15 @@ export function localClock(at: string): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
+/** A stored ISO time as it is written, to the minute: its first 16 units with the "T" as a blank. */
+export function storedStamp(at: string): string {
+  return cutUnits(String(at ?? ''), 16).replace('T', ' ');
+}
+
 /** A batch's creation in the user's local zone, "YYYY-MM-DD HH:MM", the same zone as the log. */
 export function localStamp(at: string): string {
   const date = new Date(at);
-  if (Number.isNaN(date.getTime())) return String(at ?? '').slice(0, 16).replace('T', ' ');
+  if (Number.isNaN(date.getTime())) return storedStamp(at);
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 

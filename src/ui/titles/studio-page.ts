@@ -3,7 +3,7 @@
 // the page's own origin, copying and downloads of files the page made. The content policy comes with
 // every page from the studio server.
 import type { Theme } from '../../shared/archive-types.js';
-import { STUDIO_THEME_KEY, messageRecord } from '../page-messages.js';
+import { PENDING_KEYS, STUDIO_THEME_KEY, messageRecord, type SendTitleToCoverMessage } from '../page-messages.js';
 import { escapeHtml } from '../markup.js';
 import { readLocal, removeLocal, writeLocal } from '../page-storage.js';
 import { offerDownload } from '../save-file.js';
@@ -68,6 +68,29 @@ export function markTab(buttonId: string, shows: readonly string[], open: boolea
   }
 }
 
+/** One tab of a page: its button and what it shows while it is open. */
+export interface PageTab<T extends string> {
+  tab: T;
+  button: string;
+  shows: readonly string[];
+}
+
+/**
+ * A page's tab switch over its table, in the table's order: `switchTab` marks the tab's button active and
+ * shows what it opens while hiding the others' panels; `bindTabs` lets each button open its tab.
+ */
+export function tabSwitch<T extends string>(tabs: readonly PageTab<T>[]): { switchTab(tab: T): void; bindTabs(): void } {
+  const switchTab = (tab: T) => {
+    for (const entry of tabs) markTab(entry.button, entry.shows, entry.tab === tab);
+  };
+  return {
+    switchTab,
+    bindTabs: () => {
+      for (const entry of tabs) byId(entry.button)?.addEventListener('click', () => switchTab(entry.tab));
+    },
+  };
+}
+
 /** The element with the attribute at or above an event's target: the one a delegated click is for. */
 export function closestWith(event: Event, attribute: string): HTMLElement | null {
   return event.target instanceof Element ? event.target.closest<HTMLElement>(`[${attribute}]`) : null;
@@ -103,29 +126,22 @@ export function inFrame(): boolean {
 
 /**
  * The data of a message this page takes, or null. Taken: messages of the page's own origin, and in embed
- * mode messages of the origin "null" that come from the parent window itself. The workbench is a local
- * file, hence "null"; any sandboxed or data: frame has that origin too, so the sender is checked as well.
+ * mode those of the origin "null" (the workbench is a local file); either only from the parent window
+ * itself. Any sandboxed or data: frame has the origin "null" too, and another window of the page's own
+ * origin (a sibling frame, a popup) must not fill the page either. A page on its own is its own parent.
  */
-export function acceptedMessage(event: MessageEvent, rule: MessageRule = {}): (Record<string, unknown> & { type: string }) | null {
+export function acceptedMessage(event: MessageEvent): (Record<string, unknown> & { type: string }) | null {
+  if (event.source !== window.parent) return null;
   const own = event.origin === window.location.origin;
-  const fromWorkbench = event.origin === 'null' && inEmbedMode() && inFrame() && event.source === window.parent;
+  const fromWorkbench = event.origin === 'null' && inEmbedMode();
   if (!own && !fromWorkbench) return null;
-  if (rule.parentOnly && event.source !== window.parent) return null;
   return messageRecord(event.data);
 }
 
-export interface MessageRule {
-  /**
-   * Only the parent window's messages count, also those of the page's own origin: another window of
-   * that origin (a sibling frame, a popup) cannot fill the page. A page on its own is its own parent.
-   */
-  parentOnly?: boolean;
-}
-
 /** Listens for the messages this page takes; answers the function that stops listening. */
-export function onPageMessage(handle: (message: Record<string, unknown> & { type: string }) => void, rule: MessageRule = {}): () => void {
+export function onPageMessage(handle: (message: Record<string, unknown> & { type: string }) => void): () => void {
   const listener = (event: MessageEvent) => {
-    const message = acceptedMessage(event, rule);
+    const message = acceptedMessage(event);
     if (message) handle(message);
   };
   window.addEventListener('message', listener);
@@ -139,6 +155,16 @@ export function postToParent(message: { type: string }): void {
   } catch {
     // A parent that is going away takes no message.
   }
+}
+
+/**
+ * Hands a title to the cover page: the record waits under the hand-off key for a cover page that loads
+ * later (a failed write is dropped), and in a frame the message has the workbench open the cover page.
+ */
+export function sendTitleToCover(fields: { title: string; subtitle?: string }): void {
+  writeLocal(PENDING_KEYS.coverInput, JSON.stringify(fields));
+  const message: SendTitleToCoverMessage = { type: 'sorvik:sendTitleToCover', ...fields };
+  if (inFrame()) postToParent(message);
 }
 
 /** The stored theme when it is exactly "dark" or "light". */
@@ -203,29 +229,61 @@ export async function answerError(response: Response, fallback: (status: number)
   return new Error(error);
 }
 
-/** A request with a JSON body to the page's own origin; fails with the server's `error` for a bad status. */
 /** What a request that never reached the studio server fails with, in place of the web view's English text. */
 export const UNREACHABLE_MESSAGE = '无法连接工作台服务，请确认程序仍在运行后重试。';
 
-/** A request to the page's own origin; one that cannot be sent at all fails with `UNREACHABLE_MESSAGE`. */
+/**
+ * A request to the page's own origin; one that cannot be sent at all fails with `UNREACHABLE_MESSAGE`,
+ * marked so that a page which keeps such failures quiet can tell them from the server's refusals.
+ */
 export async function studioFetch(url: string, init?: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (err) {
     // A cancel of the page's own keeps its abort error; only the network failure is reworded.
     if (err instanceof DOMException && err.name === 'AbortError') throw err;
-    throw new Error(UNREACHABLE_MESSAGE);
+    throw Object.assign(new Error(UNREACHABLE_MESSAGE), { unreachable: true });
   }
 }
 
-export async function apiJson(url: string, opts: ApiOptions = {}): Promise<Record<string, any>> {
-  const response = await studioFetch(url, {
+/** Whether the failure is a request that never reached the studio server (`studioFetch`). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof Error && (error as { unreachable?: unknown }).unreachable === true;
+}
+
+/** The JSON body and its content type, or neither for a request without a body. */
+function jsonInit(opts: ApiOptions): RequestInit {
+  return {
     method: opts.method ?? 'GET',
     headers: { ...opts.headers, 'Content-Type': 'application/json' },
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
+  };
+}
+
+/** A request with a JSON body to the page's own origin; fails with the server's `error` for a bad status. */
+export async function apiJson(url: string, opts: ApiOptions = {}): Promise<Record<string, any>> {
+  const response = await studioFetch(url, jsonInit(opts));
   if (!response.ok) throw await answerError(response, (status) => opts.fallback ?? `请求失败（HTTP ${status}）`);
   return readJsonRecord(response);
+}
+
+/**
+ * The answer's body as bytes (a file the server made); fails like `apiJson`, with the server's `error`
+ * or the fallback when a bad answer carries none.
+ */
+export async function apiBlob(url: string, opts: ApiOptions = {}): Promise<Blob> {
+  const response = await studioFetch(url, jsonInit(opts));
+  if (!response.ok) throw await answerError(response, (status) => opts.fallback ?? `请求失败（HTTP ${status}）`);
+  return response.blob();
+}
+
+/** For routes whose answer only counts by its status: whether it was 2xx; a server out of reach counts as no. */
+export async function requestOk(url: string, opts: ApiOptions = {}): Promise<boolean> {
+  try {
+    return (await fetch(url, jsonInit(opts))).ok;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -2,13 +2,8 @@
 // which opens the target page and forwards it; the cover's title also waits under its hand-off key for
 // a cover page that loads later. Outside a frame there is no workbench to post to.
 import { cutUnits, trimText } from '../../../shared/text.js';
-import {
-  PENDING_KEYS,
-  type SendArticleToAiImageMessage,
-  type SendDraftToTitlesMessage,
-  type SendTitleToCoverMessage,
-} from '../../page-messages.js';
-import { inFrame, postToParent, writeClipboard, writeLocal } from '../studio-page.js';
+import type { SendArticleToAiImageMessage, SendDraftToTitlesMessage } from '../../page-messages.js';
+import { inFrame, postToParent, sendTitleToCover, writeClipboard } from '../studio-page.js';
 import { sourceEditor } from './dom.js';
 import { stripHeadingMarks } from './drafts-store.js';
 import { toast } from './feedback.js';
@@ -47,9 +42,7 @@ export function sendToTitleStudio(): void {
 
 /** 用此标题做封面 →: the title to the cover page, also when it is empty. */
 export function sendToCoverStudio(): void {
-  const title = coverTitle();
-  writeLocal(PENDING_KEYS.coverInput, JSON.stringify({ title }));
-  post({ type: 'sorvik:sendTitleToCover', title });
+  sendTitleToCover({ title: coverTitle() });
   toast('已将标题送往「AI 生图与封面」');
 }
 
@@ -64,7 +57,7 @@ export function sendToAiImage(): void {
   toast('已将整篇正文送往「AI 公众号生图」规划全篇配图');
 }
 
-type HandOff = SendDraftToTitlesMessage | SendTitleToCoverMessage | SendArticleToAiImageMessage;
+type HandOff = SendDraftToTitlesMessage | SendArticleToAiImageMessage;
 
 function post(message: HandOff): void {
   if (inFrame()) postToParent(message);

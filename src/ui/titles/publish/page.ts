@@ -23,7 +23,7 @@ function start(): void {
     const message: NavigatePageMessage = { type: 'sorvik:navigatePage', page: 'layout' };
     if (inFrame()) postToParent(message);
   });
-  onPageMessage(handlePageMessage, { parentOnly: true });
+  onPageMessage(handlePageMessage);
   // 1. Embed mode, which the message rule depends on.
   markEmbedMode();
   // 2. The stored theme, read only.

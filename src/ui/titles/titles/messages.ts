@@ -1,6 +1,6 @@
 // The window messages the title page takes from the workbench, by type; other types are ignored. Which
-// senders are heard is decided before (`onPageMessage`): the page's own origin, and in embed mode the
-// workbench as the parent window.
+// senders are heard is decided before (`onPageMessage`): only the parent window, of the page's own
+// origin or, in embed mode, of the origin "null".
 import { refreshHealth } from './ai-status.js';
 import { receiveDraftText } from './draft-panel.js';
 import { setTheme } from './theme.js';
