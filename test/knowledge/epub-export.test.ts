@@ -57,7 +57,8 @@ describe('an EPUB of a fixture archive', () => {
     expect(epubcheck(book.buffer)).toEqual([]);
     // The title goes back without what XML forbids, as the book holds it.
     expect(book).toMatchObject({ chapterCount: 2, title: `合集 A&B <i> "q" 'x'  尾` });
-  });
+    // epubcheck is a Java program: its start alone can take half a minute on a loaded machine.
+  }, 120_000);
 
   it('holds the chapters as the converter makes them, with the meta lines and the WebP as PNG', async () => {
     const { buffer } = await hubOver(await fixture()).exportEpubBuffer({});
