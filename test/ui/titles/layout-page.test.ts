@@ -225,8 +225,11 @@ describe('the live render', () => {
     await p.page.uncheck('#opt-footnotes');
     await p.page.selectOption('#theme-select', 'deepblue');
     await p.canvasHas('蓝色实验室');
+    // Each control starts a render of its own; the last one may still be on its way.
+    await expect
+      .poll(() => p.renders().at(-1)?.options, WAIT)
+      .toMatchObject({ theme: 'deepblue', footnoteLinks: false, footerCard: { enabled: true, accountName: '蓝色实验室' } });
     const options = p.renders().at(-1)!.options;
-    expect(options).toMatchObject({ theme: 'deepblue', footnoteLinks: false, footerCard: { enabled: true, accountName: '蓝色实验室' } });
     expect(await p.stored(KEYS.cards)).toEqual({ headerCard: options.headerCard, footerCard: options.footerCard });
     // The option boxes are not kept, the cards are.
     await p.page.reload();
