@@ -140,9 +140,20 @@ const ELEMENT_RULES: Readonly<Record<string, ElementRule>> = {
   footer: paragraphRule,
 };
 
+/**
+ * The HTML without style elements and with its event-handler attributes renamed. The parsed document is
+ * inert, but it carries the page's content policy, which refuses (and reports) each handler and style
+ * element already while parsing; neither is converted anyway.
+ */
+export function withoutInlineCode(source: string): string {
+  return source
+    .replace(/<style\b[\s\S]*?<\/style\s*>/gi, '')
+    .replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/(\s|\/)(on[a-z]+)(?=\s*(?:=|\/?>|\s))/gi, '$1data-pasted-$2'));
+}
+
 /** The Markdown of the HTML with a token for each image, and the images in document order. */
 export function convertHtml(source: string): { markdown: string; pending: PendingImage[] } {
-  const body = new DOMParser().parseFromString(source, 'text/html').body;
+  const body = new DOMParser().parseFromString(withoutInlineCode(source), 'text/html').body;
   const walk: Walk = { pending: [] };
   const markdown = body ? trimText(contentOf(body, walk, false).replace(/\n{3,}/g, PAIR)) : '';
   return { markdown, pending: walk.pending };
