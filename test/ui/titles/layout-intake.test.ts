@@ -277,3 +277,37 @@ describe('hostile paste', () => {
     expect(browserSaw.every((seen) => !seen.url.includes(PICS) && seen.editor.includes('![配图](x)'))).toBe(true);
   });
 });
+
+describe('through the clipboard', () => {
+  /** Writes the clipboard as another program would, then presses Ctrl+V in the Markdown editor. */
+  async function ctrlV(p: LayoutPage, items: Record<string, { type: string; base64: string }>): Promise<void> {
+    await p.page.evaluate(async (entries) => {
+      const blobs: Record<string, Blob> = {};
+      for (const [type, entry] of Object.entries(entries)) blobs[type] = new Blob([Uint8Array.from(atob(entry.base64), (c) => c.charCodeAt(0))], { type: entry.type });
+      await navigator.clipboard.write([new ClipboardItem(blobs)]);
+    }, items);
+    await p.page.focus('#source-editor');
+    await p.page.keyboard.press('Control+V');
+  }
+  const text = (type: string, value: string) => ({ type, base64: Buffer.from(value, 'utf8').toString('base64') });
+  const permissions = ['clipboard-read', 'clipboard-write'];
+
+  it('HTML whose text is Markdown already goes in as that text, saved and rendered as typing is', async () => {
+    const p = await suite.open({ permissions }, await suite.studio({ net: site.net }));
+    await editorAt(p, '', 0);
+    await ctrlV(p, { 'text/html': text('text/html', '<h2>剪贴板标题</h2><p>正文</p>'), 'text/plain': text('text/plain', '## 剪贴板标题\n\n正文') });
+    await expect.poll(() => p.sourceText(), WAIT).toBe('## 剪贴板标题\n\n正文');
+    await p.canvasHas('剪贴板标题');
+    await expect.poll(() => p.renders().at(-1)?.text, WAIT).toBe('## 剪贴板标题\n\n正文');
+  });
+
+  it('a copied picture comes in as a file and is stored', async () => {
+    const p = await suite.open({ permissions }, await suite.studio({ net: site.net }));
+    await editorAt(p, '', 0);
+    await ctrlV(p, { 'image/png': { type: 'image/png', base64: solidPng(8, 4, [200, 0, 0]).toString('base64') } });
+    await toastShown(p, '已插入 1 张图片并自动排版！');
+    const text = await p.sourceText();
+    expect((await picturesIn(p, text)).map(({ width, height }) => [width, height])).toEqual([[8, 4]]);
+    expect((await library(p))[0]).toMatchObject({ bucket: 'article' });
+  });
+});
