@@ -137,6 +137,15 @@ describe('image files', () => {
     expect(await p.page.inputValue('#image-upload-input')).toBe('');
   });
 
+  it('a choice of broken files only inserts nothing and gives the status pill back to the preview', async () => {
+    const p = await open();
+    await editorAt(p, '正文', 2);
+    await p.page.setInputFiles('#image-upload-input', [{ name: '坏.gif', mimeType: 'image/gif', buffer: gifBytes('bad') }]);
+    await toastShown(p, '图片插入失败：解析图片格式失败', true);
+    await p.statusIs('排版就绪');
+    expect(await p.sourceText()).toBe('正文');
+  });
+
   it('"上传插图" and "+ 上传本地图" open the image chooser for several pictures', async () => {
     const p = await open();
     const input = p.page.locator('#image-upload-input');

@@ -8,6 +8,7 @@ import { cleanAltText, imageLine } from './image-lines.js';
 import { setStatus, toast } from './feedback.js';
 import { loadMediaLibrary, MEDIA_PANEL_ID } from './media-library.js';
 import { msgError } from '../studio-page.js';
+import { renderNow } from './render.js';
 import { started } from './state.js';
 
 export const SAVE_PATH = '/api/ai-images/save';
@@ -87,9 +88,13 @@ export async function handleUploadImageFiles(files: Iterable<File>): Promise<voi
       toast(`图片插入失败：${msgError(err)}`, true);
     }
   }
-  if (lines.length === 0) return;
   // The start-up restore would replace what went in before it.
   await started;
+  if (lines.length === 0) {
+    // Nothing went in: the pill goes back from "saving" to what the preview shows.
+    void renderNow();
+    return;
+  }
   insertIntoEditor(`\n\n${lines.join('\n\n')}\n\n`);
   toast(`已插入 ${lines.length} 张图片并自动排版！`);
 }
