@@ -92,6 +92,8 @@ describe('image files', () => {
   it.each([
     ['截图 2025-03-01.png', '截图 2025-03-01'],
     ['.png', '插入图片'],
+    // The 32-unit cut falls inside the emoji: it ends before it, not with half of it.
+    [`${'x'.repeat(31)}😀尾.png`, 'x'.repeat(31)],
   ])('a screenshot pasted as "%s" goes into the article bucket as one image line "%s" at the caret', async (name, label) => {
     const p = await open();
     await editorAt(p, '前文后文', 2);
