@@ -13,7 +13,7 @@ import { started } from './state.js';
 
 export const SAVE_PATH = '/api/ai-images/save';
 export const FETCH_IMAGE_PATH = '/api/layout/fetch-image';
-/** A data URL this long or longer is re-encoded: the server would take it, the editor's text not gladly. */
+/** From this length of data URL on, a picture is scaled down and re-encoded instead of sent whole. */
 export const MAX_DATA_URL_CHARS = 4 * 1024 * 1024;
 export const MAX_IMAGE_WIDTH = 1600;
 export const LABEL_UNITS = 32;
