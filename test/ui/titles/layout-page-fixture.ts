@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { ArchiveTask } from '../../../src/shared/archive-types.js';
+import type { StudioServerOptions } from '../../../src/title-server/server-hooks.js';
 import { DEFAULT_STUDIO_SERVICE_FACTORIES } from '../../../src/title-server/studio-services.js';
 import { createFakeKnowledgeHub } from '../../fakes/knowledge-hub.js';
 import { postJson, type Studio } from '../../title-server/studio-harness.js';
@@ -36,8 +37,8 @@ export interface LayoutStudio extends Studio {
 
 export interface LayoutSuite {
   base: StudioPageSuite;
-  /** A studio of its own: an empty archive, a fresh mirror. */
-  studio(): Promise<LayoutStudio>;
+  /** A studio of its own: an empty archive, a fresh mirror; `options` for fakes (`net`, say). */
+  studio(options?: StudioServerOptions): Promise<LayoutStudio>;
   /** Opens `/layout.html` (with `query`) and, unless `wait` is false, waits until its start-up has rendered. */
   open(o?: LayoutOpenOptions, on?: LayoutStudio): Promise<LayoutPage>;
 }
@@ -67,13 +68,13 @@ export function layoutSuite(): LayoutSuite {
   const base = studioPageSuite();
   let count = 0;
 
-  async function studio(): Promise<LayoutStudio> {
+  async function studio(options: StudioServerOptions = {}): Promise<LayoutStudio> {
     const hub = createFakeKnowledgeHub();
     const holder: { tasks: ArchiveTask[] } = { tasks: [] };
     let outputDir = '';
     const started = await base.startStudio(
       { getTasks: () => holder.tasks, getOutputDir: () => outputDir },
-      { services: { ...DEFAULT_STUDIO_SERVICE_FACTORIES, createArchiveHub: () => hub } },
+      { ...options, services: { ...DEFAULT_STUDIO_SERVICE_FACTORIES, createArchiveHub: () => hub } },
     );
     outputDir = join(started.root, 'archive');
     mkdirSync(outputDir, { recursive: true });

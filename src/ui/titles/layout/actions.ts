@@ -14,6 +14,7 @@ import { runAiDeaiPolish, runQuickPolish } from './polish.js';
 import { msgError } from '../studio-page.js';
 import { started } from './state.js';
 import { restoreUndoSnapshot } from './undo.js';
+import { deleteMediaItem, filterMedia, insertMediaItem, pickUploadImage, toggleMediaPanel } from './media-library.js';
 import { setWidth, switchMobilePane } from './view.js';
 
 /** Shows or hides a drawer; answers whether it is open now. */
@@ -53,6 +54,11 @@ export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>
   sendToTitleStudio: () => sendToTitleStudio(),
   sendToCoverStudio: () => sendToCoverStudio(),
   sendToAiImage: () => sendToAiImage(),
+  toggleMediaPanel: () => toggleMediaPanel(),
+  pickUploadImage: () => pickUploadImage(),
+  filterMedia: (element) => filterMedia(element),
+  insertMediaItem: (element) => insertMediaItem(element),
+  deleteMediaItem: (element) => deleteMediaItem(element),
 };
 
 export function onDocumentClick(event: MouseEvent): void {

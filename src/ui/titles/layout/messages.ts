@@ -1,13 +1,13 @@
 // The window messages the layout page takes, by type; other types are ignored. The workbench relays
 // every hand-off twice, 350 ms apart: a hand-off identical to one applied less than a second before is
 // the repeat, and is dropped, or the image would go in twice.
-import { trimText } from '../../../shared/text.js';
 import { fieldText } from '../../page-messages.js';
 import { sourceEditor } from './dom.js';
 import { loadDraftFromStorage } from './draft-storage.js';
 import { renderDraftsList } from './drafts-list.js';
 import { insertImageLine, switchEditorMode } from './editor.js';
 import { toast } from './feedback.js';
+import { cleanAltText } from './image-lines.js';
 import { loadArchivedList } from './imports.js';
 import { pullServerClientSync } from './mirror.js';
 import { renderNow } from './render.js';
@@ -31,7 +31,7 @@ export function isRepeat(key: string, now: number = Date.now()): boolean {
 
 /** The alternative text of a relayed image: caption, else title, else "公众号配图", without brackets or line breaks. */
 export function imageAlt(caption: string, title: string): string {
-  return trimText((caption || title || DEFAULT_IMAGE_ALT).replace(/[[\]\r\n]/g, ' '));
+  return cleanAltText(caption || title || DEFAULT_IMAGE_ALT);
 }
 
 export const MESSAGE_HANDLERS: Readonly<Record<string, (message: Message) => unknown>> = {

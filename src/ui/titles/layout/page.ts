@@ -15,6 +15,8 @@ import { SAMPLE_ARTICLE } from './sample.js';
 import { finishStartup } from './state.js';
 import { onUndoKey } from './undo.js';
 import { setTheme, syncScrollFromTo } from './view.js';
+import { onImageInputChange } from './images.js';
+import { onEditorDragOver, onEditorDrop, onEditorPaste } from './paste.js';
 
 function attachListeners(): void {
   const source = sourceEditor();
@@ -36,6 +38,10 @@ function attachListeners(): void {
   byId('import-archived-article')?.addEventListener('change', onArchivedChoice);
   byId('fmt-bar')?.addEventListener('click', onFormatBarClick);
   document.addEventListener('click', onDocumentClick);
+  source.addEventListener('paste', onEditorPaste);
+  source.addEventListener('dragover', onEditorDragOver);
+  source.addEventListener('drop', onEditorDrop);
+  byId('image-upload-input')?.addEventListener('change', onImageInputChange);
 }
 
 async function start(): Promise<void> {

@@ -39,6 +39,9 @@ export interface LayoutPageState {
   aiTimer: ReturnType<typeof setInterval> | null;
   /** Counts the times the editor's text was replaced by another one (a draft, an import, an undo). */
   contentEpoch: number;
+  /** The media drawer's bucket, kept for the page's life, and the images it shows. */
+  mediaBucket: string;
+  mediaItems: Record<string, unknown>[];
 }
 
 export const state: LayoutPageState = {
@@ -52,6 +55,8 @@ export const state: LayoutPageState = {
   aiAbort: null,
   aiTimer: null,
   contentEpoch: 0,
+  mediaBucket: 'all',
+  mediaItems: [],
 };
 
 /**
