@@ -1,0 +1,118 @@
+// The layout page's exports and its draft record in headless Chromium against a real studio server: the
+// downloads as the web view hands them out (name, type, bytes), and the `sorvik-pending-draft` record
+// that 存草稿箱 → leaves for the publishing page.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { dataUrlOf, pngBytes } from '../../helpers/image-fixtures.js';
+import { postJson } from '../../title-server/studio-harness.js';
+import { layoutSuite, WAIT, type LayoutPage } from './layout-page-fixture.js';
+
+const suite = layoutSuite();
+const PENDING_DRAFT = 'sorvik-pending-draft';
+
+// Keeps the type of every blob that the page turns into an address.
+const RECORD_BLOB_TYPES = `window.__blobTypes = [];
+(function (make) { URL.createObjectURL = function (blob) { window.__blobTypes.push(blob.type); return make.call(URL, blob); }; })(URL.createObjectURL);`;
+
+/** Replaces the text and waits until the preview shows its render. */
+async function showText(p: LayoutPage, text: string): Promise<void> {
+  await p.page.evaluate(`document.getElementById('copy-status').textContent = ''`);
+  await p.typeText(text);
+  await p.statusIs('排版就绪');
+}
+
+/** The render route's answer for the text and options of the page's last render. */
+async function lastAnswer(p: LayoutPage): Promise<Record<string, any>> {
+  const renders = p.renders();
+  return (await postJson(p.studio, '/api/layout/render', renders[renders.length - 1])).json;
+}
+
+async function download(p: LayoutPage, label: string): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([p.page.waitForEvent('download'), p.page.click(`text=${label}`)]);
+  return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
+}
+
+describe('the exports', () => {
+  it.each([
+    ['forbidden characters', '# a/b:c\n\n正文一段。', 'abc'],
+    ['all nine forbidden characters', '# 甲<>:"/\\|?*乙\n\n正文一段。', '甲乙'],
+    ['a title of 30 characters', `# ${'一二三四五六七八九十'.repeat(3)}\n\n正文一段。`, '一二三四五六七八九十一二三四五六七八九十一二三四'],
+    // The emoji would straddle unit 24: the cut ends before it.
+    ['a cut inside a character', `# ${'长'.repeat(23)}😀尾\n\n正文一段。`, '长'.repeat(23)],
+  ])('%s: named after the title', async (_name, text, stem) => {
+    const p = await suite.open({ initScript: RECORD_BLOB_TYPES });
+    await showText(p, text);
+    const answer = await lastAnswer(p);
+    const article = await download(p, '导出 HTML');
+    expect(article.name).toBe(`${stem}-article.html`);
+    const preview = await download(p, '导出预览页');
+    expect(preview.name).toBe(`${stem}-preview.html`);
+    expect(await p.page.evaluate('window.__blobTypes')).toEqual(['text/html;charset=utf-8', 'text/html;charset=utf-8']);
+    expect(await p.toasts()).toEqual(expect.arrayContaining([
+      { text: '已导出纯净正文 article.html', bad: false },
+      { text: '已导出带复制按钮的 preview.html', bad: false },
+    ]));
+    // The section alone, and the standalone page, as the renderer made them.
+    expect(article.text).toBe(answer.article_html);
+    expect(article.text.startsWith('<section')).toBe(true);
+    expect(preview.text).toBe(answer.preview_html);
+    expect(preview.text.toLowerCase()).toContain('<!doctype html>');
+  });
+
+  it('without a title takes the fixed names', async () => {
+    const p = await suite.open();
+    await showText(p, '正文一段，没有标题。\n\n第二段。');
+    expect(await p.page.locator('#extracted-title-bar').isHidden()).toBe(true);
+    expect((await download(p, '导出 HTML')).name).toBe('公众号蓝色正文-article.html');
+    expect((await download(p, '导出预览页')).name).toBe('公众号蓝色预览-preview.html');
+  });
+
+  it('without a laid-out article downloads nothing', async () => {
+    const p = await suite.open();
+    let downloads = 0;
+    p.page.on('download', () => downloads++);
+    await p.page.click('text=清空');
+    await p.page.click('text=导出 HTML');
+    await p.page.click('text=导出预览页');
+    await expect.poll(() => p.toasts(), WAIT).toEqual([
+      expect.objectContaining({ text: '已清空当前编辑区（可点「撤回上一步」恢复）' }),
+      { text: '请先输入正文生成排版', bad: true },
+      { text: '请先输入正文生成排版', bad: true },
+    ]);
+    expect(downloads).toBe(0);
+  });
+});
+
+describe('the draft record for the publishing page', () => {
+  it('holds the extracted title, the canvas text as digest and the article with its library paths', async () => {
+    const p = await suite.open();
+    const image = (await postJson(p.studio, '/api/ai-images/save', { dataUrl: dataUrlOf(pngBytes('draft')), title: '配图', bucket: 'article' })).json.image.url;
+    await showText(p, `# 草稿标题\n\n第一段   正文。\n\n![配图](${image})\n\n第二段正文。`);
+    await p.page.click('text=存草稿箱 →');
+    await expect.poll(() => p.toasts(), WAIT).toContainEqual({ text: '已将排版正文送往「草稿箱发布」工作台', bad: false });
+    const record = await p.stored(PENDING_DRAFT);
+    expect(record).toEqual({ title: '草稿标题', digest: '第一段 正文。 第二段正文。', contentHtml: (await lastAnswer(p)).article_html });
+    expect(record.contentHtml).toContain(`src="${image}"`);
+  });
+
+  it('without a title takes the text\'s first 32 units; the digest is its first 96; neither splits a character', async () => {
+    const p = await suite.open();
+    // Emoji at units 31–32 and 95–96.
+    const text = `${'字'.repeat(31)}😀${'文'.repeat(62)}😀${'尾'.repeat(10)}`;
+    await showText(p, text);
+    await p.page.click('text=存草稿箱 →');
+    await expect.poll(() => p.stored(PENDING_DRAFT), WAIT).not.toBeNull();
+    const record = await p.stored(PENDING_DRAFT);
+    expect(record.title).toBe('字'.repeat(31));
+    expect(record.digest).toBe(`${'字'.repeat(31)}😀${'文'.repeat(62)}`);
+    expect(record.digest.length).toBe(95);
+  });
+
+  it('without a laid-out article writes nothing', async () => {
+    const p = await suite.open();
+    await p.page.click('text=清空');
+    await p.page.click('text=存草稿箱 →');
+    await expect.poll(() => p.toasts(), WAIT).toContainEqual({ text: '请先生成排版正文', bad: true });
+    expect(await p.stored(PENDING_DRAFT)).toBeNull();
+  });
+});
