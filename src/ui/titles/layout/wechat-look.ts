@@ -20,9 +20,6 @@ const INHERITED_LOOK = [
 /** A box's own look; a span at the initial value needs nothing. */
 const BOX_LOOK = [
   'background-color',
-  'text-decoration-line',
-  'text-decoration-style',
-  'text-decoration-color',
   'margin-top',
   'margin-right',
   'margin-bottom',
@@ -35,11 +32,7 @@ const BOX_LOOK = [
 
 const BORDER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
 
-const INITIAL_BOX: Readonly<Record<string, string>> = {
-  'background-color': 'rgba(0, 0, 0, 0)',
-  'text-decoration-line': 'none',
-  'text-decoration-style': 'solid',
-};
+const INITIAL_BOX: Readonly<Record<string, string>> = { 'background-color': 'rgba(0, 0, 0, 0)' };
 
 /**
  * Writes into each HTML element of `copy` the look of its twin in `shown` (the section in the preview,
@@ -68,6 +61,15 @@ export function carryLook(copy: Element, shown: Element): void {
     for (const name of BOX_LOOK) {
       const value = look.getPropertyValue(name);
       if (!(plain && (INITIAL_BOX[name] ?? '0px') === value)) put(name, value);
+    }
+    const decoration = look.getPropertyValue('text-decoration-line');
+    if (decoration !== 'none') {
+      put('text-decoration-line', decoration);
+      put('text-decoration-style', look.getPropertyValue('text-decoration-style'));
+      put('text-decoration-color', look.getPropertyValue('text-decoration-color'));
+    } else if (!plain) {
+      // Without a line its style and colour show nothing; "none" alone beats a sheet's underline.
+      put('text-decoration-line', 'none');
     }
     for (const side of BORDER_SIDES) {
       const kind = look.getPropertyValue(`border-${side}-style`);
