@@ -6,32 +6,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_ARTICLE } from '../../../src/ui/titles/layout/sample.js';
 import { startFakeWechatEditor, type FakeWechatEditor } from '../../fakes/wechat-editor.js';
 import { dataUrlOf, pngBytes } from '../../helpers/image-fixtures.js';
-import { postJson } from '../../title-server/studio-harness.js';
-import { layoutSuite, WAIT, type LayoutPage, type LayoutStudio } from './layout-page-fixture.js';
+import { layoutSuite, libraryImage, showText, WAIT, type LayoutPage } from './layout-page-fixture.js';
 
 const suite = layoutSuite();
 const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
 const REMOTE = 'https://pics.example.test/refused.png';
 const COPIED = '正文已复制，可直接粘贴到公众号编辑器';
+const OPEN = { 'access-control-allow-origin': '*' };
 
 let editor: FakeWechatEditor;
 beforeAll(async () => {
   editor = await startFakeWechatEditor();
 });
 afterAll(() => editor?.close());
-
-/** A picture saved in the studio's image library; answers its library path. */
-async function libraryImage(studio: LayoutStudio, tag: string): Promise<string> {
-  const answer = await postJson(studio, '/api/ai-images/save', { dataUrl: dataUrlOf(pngBytes(tag)), title: tag, bucket: 'article' });
-  return answer.json.image.url;
-}
-
-/** Replaces the text and waits until the preview shows its render. */
-async function showText(p: LayoutPage, text: string): Promise<void> {
-  await p.page.evaluate(`document.getElementById('copy-status').textContent = ''`);
-  await p.typeText(text);
-  await p.statusIs('排版就绪');
-}
 
 /** The clipboard's one item: its types, its HTML parsed, and its plain text. */
 async function readClipboard(page: Page): Promise<{ types: string[]; images: string[]; sections: number; text: string }> {
@@ -63,7 +50,8 @@ describe('copy to the WeChat editor', () => {
     });
     await p.page.route(REMOTE, async (route) => {
       if (route.request().resourceType() === 'fetch') await held;
-      await route.fulfill({ status: 403, contentType: 'text/plain', body: 'no' });
+      // Readable across origins, so that the page itself has to tell the refusal from a picture.
+      await route.fulfill({ status: 403, contentType: 'image/png', headers: OPEN, body: pngBytes('refused') });
     });
     const one = await libraryImage(p.studio, 'one');
     const two = await libraryImage(p.studio, 'two');
@@ -90,6 +78,22 @@ describe('copy to the WeChat editor', () => {
     expect(clip.text).toBe(await canvasText(p));
     // The preview itself keeps its addresses.
     expect(await p.page.locator('#article-canvas img').evaluateAll((all) => all.map((i) => i.getAttribute('src')))).toEqual([one, REMOTE, two]);
+  });
+
+  it.each([
+    ['a 2xx picture', { status: 200, contentType: 'image/png', headers: OPEN, body: pngBytes('remote') }, dataUrlOf(pngBytes('remote'))],
+    ['a 2xx answer that is no picture', { status: 200, contentType: 'text/html', headers: OPEN, body: '<p>x</p>' }, REMOTE],
+    ['a failed connection', null, REMOTE],
+  ])('a remote image with %s', async (_name, answer, src) => {
+    const p = await suite.open({ permissions: CLIPBOARD });
+    p.expectProblem(/pics\.example\.test|ERR_CONNECTION_REFUSED/);
+    await p.page.route(REMOTE, (route) => (answer ? route.fulfill(answer) : route.abort('connectionrefused')));
+    await showText(p, `正文。\n\n![远](${REMOTE})`);
+    await p.page.click('#btn-copy-wx');
+    await p.statusIs(COPIED);
+    const inlined = src === REMOTE ? 0 : 1;
+    expect((await p.toasts()).map((t) => t.text)).toContainEqual(expect.stringContaining(`（含 ${inlined}/1 张内嵌图片；`));
+    expect((await readClipboard(p.page)).images).toEqual([src]);
   });
 
   it('an article without images: the toast leaves the count out', async () => {

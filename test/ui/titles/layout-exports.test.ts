@@ -3,9 +3,8 @@
 // that 存草稿箱 → leaves for the publishing page.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { dataUrlOf, pngBytes } from '../../helpers/image-fixtures.js';
 import { postJson } from '../../title-server/studio-harness.js';
-import { layoutSuite, WAIT, type LayoutPage } from './layout-page-fixture.js';
+import { layoutSuite, libraryImage, showText, WAIT, type LayoutPage } from './layout-page-fixture.js';
 
 const suite = layoutSuite();
 const PENDING_DRAFT = 'sorvik-pending-draft';
@@ -13,13 +12,6 @@ const PENDING_DRAFT = 'sorvik-pending-draft';
 // Keeps the type of every blob that the page turns into an address.
 const RECORD_BLOB_TYPES = `window.__blobTypes = [];
 (function (make) { URL.createObjectURL = function (blob) { window.__blobTypes.push(blob.type); return make.call(URL, blob); }; })(URL.createObjectURL);`;
-
-/** Replaces the text and waits until the preview shows its render. */
-async function showText(p: LayoutPage, text: string): Promise<void> {
-  await p.page.evaluate(`document.getElementById('copy-status').textContent = ''`);
-  await p.typeText(text);
-  await p.statusIs('排版就绪');
-}
 
 /** The render route's answer for the text and options of the page's last render. */
 async function lastAnswer(p: LayoutPage): Promise<Record<string, any>> {
@@ -86,7 +78,7 @@ describe('the exports', () => {
 describe('the draft record for the publishing page', () => {
   it('holds the extracted title, the canvas text as digest and the article with its library paths', async () => {
     const p = await suite.open();
-    const image = (await postJson(p.studio, '/api/ai-images/save', { dataUrl: dataUrlOf(pngBytes('draft')), title: '配图', bucket: 'article' })).json.image.url;
+    const image = await libraryImage(p.studio, 'draft');
     await showText(p, `# 草稿标题\n\n第一段   正文。\n\n![配图](${image})\n\n第二段正文。`);
     await p.page.click('text=存草稿箱 →');
     await expect.poll(() => p.toasts(), WAIT).toContainEqual({ text: '已将排版正文送往「草稿箱发布」工作台', bad: false });

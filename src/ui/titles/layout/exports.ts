@@ -28,29 +28,33 @@ export function exportStem(title: string, fallback: string): string {
   return cutUnits(cleaned || fallback, EXPORT_NAME_UNITS);
 }
 
-function resultText(field: 'article_html' | 'preview_html'): string {
-  const value = state.lastResult?.[field];
-  return typeof value === 'string' ? value : '';
+/** One export: the answer field it saves, the name without a title, the name's end and the toast. */
+interface ExportKind {
+  field: 'article_html' | 'preview_html';
+  fallback: string;
+  suffix: string;
+  done: string;
 }
 
 /** 导出 HTML: the section as the renderer made it, with no document around it. */
-export function downloadArticleHtml(): void {
-  const article = resultText('article_html');
-  if (article === '') {
+export const ARTICLE_EXPORT: ExportKind = { field: 'article_html', fallback: '公众号蓝色正文', suffix: '-article.html', done: '已导出纯净正文 article.html' };
+/** 导出预览页: the standalone preview page of the last layout. */
+export const PREVIEW_EXPORT: ExportKind = { field: 'preview_html', fallback: '公众号蓝色预览', suffix: '-preview.html', done: '已导出带复制按钮的 preview.html' };
+
+function exportResult(kind: ExportKind): void {
+  const content = state.lastResult?.[kind.field];
+  if (typeof content !== 'string' || content === '') {
     toast(NO_RESULT, true);
     return;
   }
-  downloadBlob(article, `${exportStem(extractedTitle(), '公众号蓝色正文')}-article.html`, HTML_TYPE);
-  toast('已导出纯净正文 article.html');
+  downloadBlob(content, exportStem(extractedTitle(), kind.fallback) + kind.suffix, HTML_TYPE);
+  toast(kind.done);
 }
 
-/** 导出预览页: the standalone preview page of the last layout. */
+export function downloadArticleHtml(): void {
+  exportResult(ARTICLE_EXPORT);
+}
+
 export function downloadPreviewHtml(): void {
-  const preview = resultText('preview_html');
-  if (preview === '') {
-    toast(NO_RESULT, true);
-    return;
-  }
-  downloadBlob(preview, `${exportStem(extractedTitle(), '公众号蓝色预览')}-preview.html`, HTML_TYPE);
-  toast('已导出带复制按钮的 preview.html');
+  exportResult(PREVIEW_EXPORT);
 }

@@ -1,7 +1,7 @@
 // 复制到公众号: the laid-out article onto the clipboard as the WeChat editor takes it. The copy carries
 // its images inside it where it can, since the editor cannot reach the studio server's addresses, and
 // its look inline, since the editor keeps nothing else of a paste.
-import { setButton } from '../studio-page.js';
+import { blobDataUrl, setButton } from '../studio-page.js';
 import { byId } from './dom.js';
 import { setStatus, toast } from './feedback.js';
 import { carryLook, drawMarkersInPlace } from './wechat-look.js';
@@ -23,13 +23,7 @@ async function imageDataUrl(address: string): Promise<string | null> {
     const response = await fetch(address);
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || !type.toLowerCase().startsWith('image/')) return null;
-    const blob = await response.blob();
-    return await new Promise<string | null>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
-      reader.onerror = () => resolve(null);
-      reader.readAsDataURL(blob);
-    });
+    return await blobDataUrl(await response.blob());
   } catch {
     return null;
   }
