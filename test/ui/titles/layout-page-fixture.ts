@@ -149,6 +149,12 @@ export async function showText(lp: LayoutPage, text: string): Promise<void> {
   await lp.statusIs('排版就绪');
 }
 
+/** The render route's answer for the text and options of the page's last render. */
+export async function lastAnswer(lp: LayoutPage): Promise<Record<string, any>> {
+  const renders = lp.renders();
+  return (await postJson(lp.studio, '/api/layout/render', renders[renders.length - 1])).json;
+}
+
 /** A small PNG saved in the studio's image library, distinct by its tag; answers its library path. */
 export async function libraryImage(studio: Studio, tag: string, bucket: 'ai' | 'article' = 'article'): Promise<string> {
   const answer = await postJson(studio, '/api/ai-images/save', { dataUrl: dataUrlOf(pngBytes(tag)), title: tag, bucket });
