@@ -42,10 +42,14 @@ describe('the exports', () => {
     expect(preview.text.toLowerCase()).toContain('<!doctype html>');
   });
 
-  it('without a title takes the fixed names', async () => {
+  it.each([
+    ['without a title', '正文一段，没有标题。\n\n第二段。', ''],
+    // Nothing of it is left for a name: the fixed name, not a file named by its ending alone.
+    ['with a title of forbidden characters only', '# ?*?\n\n正文一段。', '?*?'],
+  ])('%s takes the fixed names', async (_name, text, title) => {
     const p = await suite.open();
-    await showText(p, '正文一段，没有标题。\n\n第二段。');
-    expect(await p.page.locator('#extracted-title-bar').isHidden()).toBe(true);
+    await showText(p, text);
+    expect(await p.page.locator('#et-text').textContent()).toBe(title);
     expect((await download(p, '导出 HTML')).name).toBe('公众号蓝色正文-article.html');
     expect((await download(p, '导出预览页')).name).toBe('公众号蓝色预览-preview.html');
   });
