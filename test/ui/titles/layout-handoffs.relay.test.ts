@@ -38,8 +38,9 @@ async function openLayout(): Promise<Opened> {
  */
 async function handOver(wb: Workbench, frame: Frame, markdown: string): Promise<void> {
   await frame.evaluate(`window.__loads = 0; addEventListener('message', function (e) { if (e.data && e.data.type === 'sorvik:loadMarkdown') window.__loads++; })`);
-  await (await wb.frame('knowledge-frame')).evaluate(`parent.postMessage(${JSON.stringify({ type: 'sorvik:sendMarkdownToLayout', markdown })}, '*')`);
+  // Cleared before the hand-off: a render that answers before the test clears the pill would never show.
   await frame.evaluate(`document.getElementById('copy-status').textContent = ''`);
+  await (await wb.frame('knowledge-frame')).evaluate(`parent.postMessage(${JSON.stringify({ type: 'sorvik:sendMarkdownToLayout', markdown })}, '*')`);
   await until(frame, 'window.__loads === 2');
   await expect.poll(() => frame.locator('#copy-status').textContent(), WAIT).toBe('排版就绪');
   expect(await frame.locator('#source-editor').inputValue()).toBe(markdown);
