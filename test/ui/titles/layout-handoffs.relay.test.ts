@@ -38,8 +38,9 @@ async function openLayout(): Promise<Opened> {
  */
 async function handOver(wb: Workbench, frame: Frame, markdown: string): Promise<void> {
   await frame.evaluate(`window.__loads = 0; addEventListener('message', function (e) { if (e.data && e.data.type === 'sorvik:loadMarkdown') window.__loads++; })`);
-  await (await wb.frame('knowledge-frame')).evaluate(`parent.postMessage(${JSON.stringify({ type: 'sorvik:sendMarkdownToLayout', markdown })}, '*')`);
+  // Cleared before the hand-off: a render that answers before the test clears the pill would never show.
   await frame.evaluate(`document.getElementById('copy-status').textContent = ''`);
+  await (await wb.frame('knowledge-frame')).evaluate(`parent.postMessage(${JSON.stringify({ type: 'sorvik:sendMarkdownToLayout', markdown })}, '*')`);
   await until(frame, 'window.__loads === 2');
   await expect.poll(() => frame.locator('#copy-status').textContent(), WAIT).toBe('排版就绪');
   expect(await frame.locator('#source-editor').inputValue()).toBe(markdown);
@@ -130,6 +131,33 @@ describe('the hand-offs of the layout page in the workbench', () => {
     await expect.poll(() => frameToasts(frame), WAIT).toContainEqual({ text: message, bad });
     expect(await reader.evaluate('navigator.clipboard.readText()')).toBe(granted ? '标题甲' : '剪贴板原有内容');
     await reader.close();
+  });
+});
+
+describe('存草稿箱 → in the workbench', () => {
+  it.each([
+    ['the extracted title', ARTICLE, '标题甲'],
+    ['the text\'s first 32 units without a title', `${'无题正文'.repeat(30)}`, '无题正文'.repeat(8)],
+  ])('sends the article to the publishing page with %s', async (_name, markdown, title) => {
+    const { wb, frame } = await openLayout();
+    await handOver(wb, frame, markdown);
+    await frame.click('text=存草稿箱 →');
+    await expect.poll(() => wb.received('publish-frame', 'sorvik-publish-fill'), WAIT).toHaveLength(2);
+    const [sent] = await posted(wb, 'sorvik:sendLayoutToPublish');
+    const text = (await frame.evaluate(`document.getElementById('article-canvas').innerText`)) as string;
+    const digest = text.replace(/\s+/g, ' ').trim().slice(0, 96);
+    expect(sent).toEqual({ type: 'sorvik:sendLayoutToPublish', title, digest, contentHtml: expect.stringMatching(/^<section /) });
+    expect(digest.length).toBeLessThanOrEqual(96);
+    expect((await wb.received('publish-frame', 'sorvik-publish-fill'))[0].data).toEqual({
+      type: 'sorvik-publish-fill',
+      title,
+      digest,
+      author: '',
+      contentHtml: sent.contentHtml,
+      coverDataUrl: '',
+    });
+    expect(await wb.page.locator('#publish-host').isVisible()).toBe(true);
+    expect(await frameToasts(frame)).toContainEqual({ text: '已将排版正文送往「草稿箱发布」工作台', bad: false });
   });
 });
 

@@ -9,6 +9,7 @@ import type { ArchiveTask } from '../../../src/shared/archive-types.js';
 import type { StudioServerOptions } from '../../../src/title-server/server-hooks.js';
 import { DEFAULT_STUDIO_SERVICE_FACTORIES } from '../../../src/title-server/studio-services.js';
 import { createFakeKnowledgeHub } from '../../fakes/knowledge-hub.js';
+import { dataUrlOf, pngBytes } from '../../helpers/image-fixtures.js';
 import { postJson, type Studio } from '../../title-server/studio-harness.js';
 import { studioPageSuite, type OpenStudioOptions, type StudioPage, type StudioPageSuite } from './studio-page-fixture.js';
 
@@ -140,6 +141,25 @@ export async function startedUp(lp: LayoutPage): Promise<void> {
  */
 export async function answersHandled(lp: LayoutPage): Promise<void> {
   await lp.page.evaluate(`fetch('/layout.html').then(function (r) { return r.text(); }).then(function () { return 1; })`);
+}
+
+/** Replaces the Markdown editor's text and waits until the preview shows its render. */
+export async function showText(lp: LayoutPage, text: string): Promise<void> {
+  await lp.page.evaluate(`document.getElementById('copy-status').textContent = ''`);
+  await lp.typeText(text);
+  await lp.statusIs('排版就绪');
+}
+
+/** The render route's answer for the text and options of the page's last render. */
+export async function lastAnswer(lp: LayoutPage): Promise<Record<string, any>> {
+  const renders = lp.renders();
+  return (await postJson(lp.studio, '/api/layout/render', renders[renders.length - 1])).json;
+}
+
+/** A small PNG saved in the studio's image library, distinct by its tag; answers its library path. */
+export async function libraryImage(studio: Studio, tag: string, bucket: 'ai' | 'article' = 'article'): Promise<string> {
+  const answer = await postJson(studio, '/api/ai-images/save', { dataUrl: dataUrlOf(pngBytes(tag)), title: tag, bucket });
+  return answer.json.image.url;
 }
 
 /** A done archive task over the given files. */

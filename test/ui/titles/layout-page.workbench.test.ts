@@ -5,10 +5,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dataUrlOf, pngBytes } from '../../helpers/image-fixtures.js';
-import { postJson } from '../../title-server/studio-harness.js';
 import { EMPTY_STATE, openWorkbench, until, workbenchSuite, type Workbench } from '../workbench-fixture.js';
-import { archivedTask, layoutSuite, WAIT, type LayoutStudio } from './layout-page-fixture.js';
+import { archivedTask, layoutSuite, libraryImage, WAIT, type LayoutStudio } from './layout-page-fixture.js';
 
 const pages = layoutSuite();
 const openWith = workbenchSuite(openWorkbench);
@@ -20,12 +18,6 @@ beforeAll(() => {
     if (!existsSync(file)) writeFileSync(file, '<!doctype html><meta charset="utf-8"><title>stub</title><p>stub</p>');
   }
 });
-
-/** A picture saved in the studio's image library; answers its library path. */
-async function libraryImage(studio: LayoutStudio, tag: string): Promise<string> {
-  const answer = await postJson(studio, '/api/ai-images/save', { dataUrl: dataUrlOf(pngBytes(tag)), title: tag, bucket: 'ai' });
-  return answer.json.image.url;
-}
 
 /** The workbench, with its layout frame started; the frame's page records every message it receives. */
 async function openLayoutFrame(studio: LayoutStudio, state: unknown = EMPTY_STATE): Promise<{ wb: Workbench; frame: Frame }> {
@@ -67,7 +59,7 @@ describe('the layout page in the workbench', () => {
     const { wb, frame } = await openLayoutFrame(studio);
     await frame.locator('#source-editor').fill('# 配图测试\n\n正文一段。');
     await frame.locator('#source-editor').evaluate((e) => (e as HTMLTextAreaElement).setSelectionRange(0, 0));
-    const url = await libraryImage(studio, 'one');
+    const url = await libraryImage(studio, 'one', 'ai');
     const cover = await wb.frame('cover-frame');
     await cover.evaluate(`parent.postMessage({ type: 'sorvik:insertImageToLayout', url: ${JSON.stringify(url)}, caption: '图[1]', title: '题' }, '*')`);
     await expect.poll(() => seen(frame, 'sorvik:insertImageToLayout'), WAIT).toBe(2);
@@ -87,7 +79,7 @@ describe('the layout page in the workbench', () => {
     expect(toasts).toEqual(['已载入文章并自动应用蓝色排版']);
 
     await frame.locator('#source-editor').evaluate((e) => (e as HTMLTextAreaElement).setSelectionRange(9, 9));
-    const url = await libraryImage(studio, 'two');
+    const url = await libraryImage(studio, 'two', 'ai');
     const cover = await wb.frame('cover-frame');
     await cover.evaluate(`parent.postMessage({ type: 'sorvik:insertImageToLayout', url: ${JSON.stringify(url)}, caption: '', title: '' }, '*')`);
     await expect.poll(() => seen(frame, 'sorvik:insertImageToLayout'), WAIT).toBe(2);

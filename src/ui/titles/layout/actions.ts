@@ -4,6 +4,9 @@
 import { cancelAiLayout, runAiLayout } from './ai-layout.js';
 import { runAudit } from './audit.js';
 import { clearEditor, fillSample } from './content.js';
+import { sendToDraftPublisher } from './draft-hand-off.js';
+import { downloadArticleHtml, downloadPreviewHtml } from './exports.js';
+import { copyToWechat } from './wechat-copy.js';
 import { deleteDraftItem, loadDraftItem, newBlankDraft, saveAsNewDraft } from './draft-actions.js';
 import { renderDraftsList } from './drafts-list.js';
 import { byId } from './dom.js';
@@ -59,6 +62,10 @@ export const ACTIONS: Readonly<Record<string, (element: HTMLElement) => unknown>
   filterMedia: (element) => filterMedia(element),
   insertMediaItem: (element) => insertMediaItem(element),
   deleteMediaItem: (element) => deleteMediaItem(element),
+  downloadArticleHtml: () => downloadArticleHtml(),
+  downloadPreviewHtml: () => downloadPreviewHtml(),
+  sendToDraftPublisher: () => sendToDraftPublisher(),
+  copyToWechat: () => copyToWechat(),
 };
 
 export function onDocumentClick(event: MouseEvent): void {
