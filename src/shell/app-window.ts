@@ -50,6 +50,8 @@ export const APP_LAUNCH_FLAGS = [
   // Edge would restart itself on Windows and lose the pipe.
   '--edge-skip-compat-layer-relaunch',
   '--do-not-de-elevate',
+  // Storage partitioning stays on: without it the browser refuses the studio frames, cross-site under the
+  // file page, any page-local storage. Partitioned, the frames of the studio origin share one storage.
   `--disable-features=${[
     'AvoidUnnecessaryBeforeUnloadCheckSync',
     'DestroyProfileOnBrowserClose',
@@ -59,8 +61,6 @@ export const APP_LAUNCH_FLAGS = [
     'MediaRouter',
     'PaintHolding',
     'SuppressFullscreenFromUnfocusedView',
-    // The studio frames keep their page-local storage unpartitioned under the file page.
-    'ThirdPartyStoragePartitioning',
     // The request guard intercepts every request; redirects must not be aborted for it.
     'AvoidCorsURLLoaderRestartOnRedirect',
     'TcpPortRandomizationWin',

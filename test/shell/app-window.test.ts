@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_NAME } from '../../src/shell/app-paths.js';
+import { pageFileUrl } from '../../src/shell/page-address.js';
 import { blankPageUrl, openAppWindow, type AppWindow, type WindowBoundsReport } from '../../src/shell/app-window.js';
 import { capturePng, pixelAt } from '../helpers/screen-pixels.js';
 import { startBrowserFixture, type BrowserFixture } from './browser-fixture.js';
@@ -108,6 +109,30 @@ describe('closing', () => {
     await other.closed;
     await browserGone;
     expect(other.isClosed()).toBe(true);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+});
+
+// The studio frames are cross-site under the file page: the browser must still give them page-local
+// storage, one for all frames of the studio origin, kept in the profile.
+describe('page-local storage of the frames', () => {
+  const read = (w: AppWindow, frame: string) =>
+    w.page.frameLocator(frame).locator('p').evaluate(`(function () { try { return localStorage.getItem('k'); } catch (e) { return e.name; } })()`);
+
+  it('is shared by the frames of one origin and kept across a reload and a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvik-app-'));
+    const file = join(fx.dir, 'two-frames.html');
+    writeFileSync(file, `<!doctype html><title>工作台</title><iframe id="a" src="${fx.origin}/a.html"></iframe><iframe id="b" src="${fx.origin}/b.html"></iframe>`);
+    let other = await openAppWindow({ workbenchUrl: pageFileUrl(file), userDataDir: dir });
+    await other.page.frameLocator('#a').locator('p').evaluate(`localStorage.setItem('k', '一')`);
+    expect(await read(other, '#b')).toBe('一');
+    await (await (await other.page.$('#a'))!.contentFrame())!.goto(`${fx.origin}/a.html`);
+    expect(await read(other, '#a')).toBe('一');
+    await other.close();
+
+    other = await openAppWindow({ workbenchUrl: pageFileUrl(file), userDataDir: dir });
+    expect([await read(other, '#a'), await read(other, '#b')]).toEqual(['一', '一']);
+    await other.close();
     rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 });
