@@ -6,6 +6,7 @@ import type { NetOptions } from '../net/net-options.js';
 import { BROWSER_UA, imageType } from '../net/safe-fetch.js';
 import { redactSecret } from '../shared/secret-redaction.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
+import { timeLimit } from '../shared/time-limit.js';
 import { asRecord, isRecord } from '../shared/records.js';
 import { DEFAULT_GEMINI_IMAGE_MODEL, DEFAULT_IMAGE_MODEL, type ImageApiConfig } from './ai-settings.js';
 import type { LlmConfig } from '../shared/ai-types.js';
@@ -199,15 +200,17 @@ interface ServiceClient {
 function serviceClient(apiKey: string, options: BitmapClientOptions): ServiceClient {
   const fetchImpl = options.fetchImpl ?? fetch;
   async function exchange<T>(url: string, init: RequestInit, limitMs: number, read: (response: Response) => Promise<T>): Promise<T> {
-    const timer = AbortSignal.timeout(limitMs);
-    const signal = options.signal ? AbortSignal.any([options.signal, timer]) : timer;
+    const limit = timeLimit(limitMs);
+    const signal = options.signal ? AbortSignal.any([options.signal, limit.signal]) : limit.signal;
     try {
       return await read(await fetchImpl(url, { ...init, signal }));
     } catch {
       if (options.signal?.aborted) throw options.signal.reason;
-      if (timer.aborted) throw new Error(BITMAP_MESSAGES.timeout);
+      if (limit.signal.aborted) throw new Error(BITMAP_MESSAGES.timeout);
       // The client's own error may quote the address, and the Gemini key stands in its query.
       throw new Error(BITMAP_MESSAGES.network);
+    } finally {
+      limit.clear();
     }
   }
   return {

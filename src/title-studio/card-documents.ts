@@ -3,7 +3,7 @@
 // filter with known gaps (a bare `src=http:…` passes); what keeps a card offline is where it goes: only
 // to the offscreen renderer (scripts off, nothing but its own page file loads) or drawn as an SVG picture,
 // never into a live page.
-import { cutUnits, readText, trimText } from '../shared/text.js';
+import { cutUnits, readText, readTrimmed, trimText } from '../shared/text.js';
 import {
   firstCompleteElement,
   firstElementContent,
@@ -73,7 +73,7 @@ export interface CardDocumentParts {
 
 /** The trimmed colour when it is "#" and 3 to 8 hex digits, else "". */
 export function readBrandColor(value: unknown): string {
-  const color = trimText(readText(value));
+  const color = readTrimmed(value);
   return BRAND_COLOR.test(color) ? color : '';
 }
 
@@ -88,7 +88,7 @@ export function sanitizeCss(css: unknown): string {
 
 /** The cleaned markup of a card and the CSS of its style elements, or null when nothing usable is left. */
 export function sanitizeCardFragment(html: unknown): CardFragment | null {
-  let text = trimText(readText(html));
+  let text = readTrimmed(html);
   if (!text) return null;
   const styles: string[] = [];
   text = removeElements(text, STYLE, (css) => styles.push(`\n${sanitizeCss(css)}`));

@@ -3,7 +3,7 @@
 // alpha byte appended, so a short brand colour such as "#0a8" gives tints the renderer ignores.
 import { isRecord } from '../shared/records.js';
 import type { CardBrand } from '../shared/image-types.js';
-import { cutUnits, readText, readTrimmed, trimText } from '../shared/text.js';
+import { cutUnits, readTrimmed, readTrimmedOr } from '../shared/text.js';
 import { readBrandColor, wrapCardDocument } from './card-documents.js';
 import { escHtml, getAesthetic, getLayout, getSpec, type ImageAesthetic, type ImagePalette, type ImageSpec } from '../shared/image-vocabulary.js';
 
@@ -78,12 +78,12 @@ export function buildFallbackCardHtml(request: FallbackCardRequest): string {
   const layout = getLayout(request.layoutId);
   const brand = isRecord(request.brand) ? request.brand : {};
   const look = cardLook(spec, aesthetic, readBrandColor(brand.color) || aesthetic.palette.accent);
-  const series = cutUnits(trimText(readText(brand.series) || aesthetic.name), SERIES_UNITS);
+  const series = cutUnits(readTrimmedOr(brand.series, aesthetic.name), SERIES_UNITS);
   const texts: CardTexts = {
-    brandName: cutUnits(trimText(readText(brand.name) || DEFAULT_BRAND_NAME), BRAND_NAME_UNITS),
+    brandName: cutUnits(readTrimmedOr(brand.name, DEFAULT_BRAND_NAME), BRAND_NAME_UNITS),
     series,
-    title: cutUnits(trimText(readText(request.topic) || DEFAULT_CARD_TITLE), TITLE_UNITS),
-    subtitle: cutUnits(trimText(readText(request.brief) || DEFAULT_CARD_SUBTITLE), SUBTITLE_UNITS),
+    title: cutUnits(readTrimmedOr(request.topic, DEFAULT_CARD_TITLE), TITLE_UNITS),
+    subtitle: cutUnits(readTrimmedOr(request.brief, DEFAULT_CARD_SUBTITLE), SUBTITLE_UNITS),
     points: cardPoints(request.points),
     kicker: `${series} · ${layout.name.replace(/^✨\s*/u, '')}`,
   };

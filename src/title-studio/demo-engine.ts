@@ -151,8 +151,6 @@ export function mockExtractDraft(rawText: string): ExtractedDraft {
   };
 }
 
-const DEFAULT_ANGLE_NAMES = ['直击低效困局', '打破常见误区', '务实行动收益'];
-
 const DEMO_ANGLES: readonly Omit<ReaderAngle, 'id'>[] = [
   {
     name: '直击低效困局',
@@ -286,7 +284,7 @@ export function mockGenerateTitles(
   const angles: unknown[] = selected.length ? selected : analysisAngles;
   const angleName = (n: number) => {
     const angle = angles[n - 1];
-    return (isRecord(angle) ? readTrimmed(angle.name) : '') || DEFAULT_ANGLE_NAMES[n - 1];
+    return (isRecord(angle) ? readTrimmed(angle.name) : '') || DEMO_ANGLES[n - 1].name;
   };
   const hasNumber = words.numbers.length > 0;
   return {

@@ -56,8 +56,6 @@ const CAPTION_UNITS = 120;
 const PROMPT_UNITS = 800;
 const DEFAULTS = { spec: 'article_16_9', layout: 'auto', style: 'apple_bento', engine: 'html_card' } as const;
 
-/** One library record, fields in the order a new record is written. */
-
 /** What a save answers: the record, flagged when an identical picture was already stored. */
 export type SavedImage = StoredImage & { deduplicated?: true };
 

@@ -9,6 +9,7 @@ import { replaceFile } from '../shared/replace-file.js';
 import { asRecord, isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 import { BALANCED_STYLE } from './title-prompts.js';
+import { readDecimal } from './title-scoring.js';
 import type { TaskPerformance, TitleTask, TitleTaskSummary } from '../shared/title-types.js';
 
 export const TASKS_FILE = 'tasks.json';
@@ -77,9 +78,6 @@ const PERFORMANCE_FIELDS: readonly ({ key: keyof TaskPerformance; maxUnits: numb
   { key: 'new_followers', count: true },
   { key: 'notes', maxUnits: 500 },
 ];
-
-/** A decimal number as a person types it: no thousands separators, no hexadecimal, no words. */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** What a load found: the file's object (its other keys are written back unchanged), the task records, and
  * whether a file stood there that could not be used. */
@@ -192,14 +190,8 @@ export function createTaskStore(dataDir: string, options: TaskStoreOptions = {})
 
 /** A count of the performance form: a number or a decimal text, 0 or more, rounded with halves up; else null. */
 export function readCount(value: unknown): number | null {
-  let reading: number;
-  if (typeof value === 'number') reading = value;
-  else if (typeof value === 'string') {
-    const text = readTrimmed(value);
-    if (!DECIMAL.test(text)) return null;
-    reading = Number(text);
-  } else return null;
-  if (!Number.isFinite(reading) || reading < 0) return null;
+  const reading = typeof value === 'number' ? value : typeof value === 'string' ? readDecimal(readTrimmed(value)) : undefined;
+  if (reading === undefined || !Number.isFinite(reading) || reading < 0) return null;
   // Halves go up, as Math.round takes them.
   return Math.round(reading);
 }

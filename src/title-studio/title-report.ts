@@ -3,6 +3,7 @@
 // leaves a gap. Immediate, no model.
 import { asRecord } from '../shared/records.js';
 import { formatList, formatValue } from '../shared/text.js';
+import { BALANCED_STYLE, DEFAULT_LENGTH_PREFERENCE } from './title-prompts.js';
 import { DIMENSION_KEYS } from './title-scoring.js';
 
 type Fields = Record<string, unknown>;
@@ -71,7 +72,7 @@ function basicInfoSection(run: Fields): string[] {
     `- **文章主题**：${formatValue(input.article_topic)}`,
     `- **目标读者**：${formatValue(input.target_audience)}`,
     `- **核心观点**：${formatValue(input.core_viewpoint) || '（未单独填写）'}`,
-    `- **标题风格 / 字数偏好**：${formatValue(input.title_style) || '综合型'} / ${formatValue(input.title_length_preference) || '适中'}`,
+    `- **标题风格 / 字数偏好**：${formatValue(input.title_style) || BALANCED_STYLE} / ${formatValue(input.title_length_preference) || DEFAULT_LENGTH_PREFERENCE}`,
     '',
   ];
 }

@@ -296,6 +296,11 @@ export function findLengthRange(name: string): LengthRange | undefined {
   return Object.hasOwn(LENGTH_RANGES, name) ? LENGTH_RANGES[name as LengthPreference] : undefined;
 }
 
+/** A decimal number as a person types it (no thousands separators, no hexadecimal, no words), else nothing. */
+export function readDecimal(text: string): number | undefined {
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
 /** A user-draft flag is set when present and not false, 0, null or empty text. */
 export function isUserDraftFlag(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
@@ -398,7 +403,7 @@ function numericReading(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const text = readTrimmed(value);
   if (text === '') return 0;
-  return DECIMAL.test(text) ? Number(text) : undefined;
+  return readDecimal(text);
 }
 
 function baseTenths(scores: DimensionScores): number {

@@ -16,6 +16,8 @@ import {
 import type { ChatMessage, LlmConfig } from '../shared/ai-types.js';
 import { callJsonLlm, type LlmCallOptions } from './llm.js';
 import {
+  BALANCED_STYLE,
+  DEFAULT_LENGTH_PREFERENCE,
   buildAnalyzeMessages,
   buildDraftExtractMessages,
   buildGenerateMessages,
@@ -101,9 +103,9 @@ const TITLE_INPUT_FIELDS: readonly InputField[] = [
   { key: 'article_content', cap: MAX_CONTENT_CHARS },
   { key: 'core_viewpoint', cap: 300 },
   { key: 'desired_emotion', cap: 80 },
-  { key: 'title_style', cap: 32, fallback: '综合型' },
+  { key: 'title_style', cap: 32, fallback: BALANCED_STYLE },
   { key: 'account_positioning', cap: 120 },
-  { key: 'title_length_preference', cap: 16, fallback: '适中' },
+  { key: 'title_length_preference', cap: 16, fallback: DEFAULT_LENGTH_PREFERENCE },
   { key: 'avoid_words', maxItems: 30, maxLen: 30 },
   { key: 'reference_titles', maxItems: 15, maxLen: 80 },
   { key: 'draft_titles', maxItems: 5, maxLen: 80 },
