@@ -4,7 +4,7 @@
 // save would replace it, since it may hold the user's cards or followed accounts in a form that a later
 // version, or a person, can still recover.
 import { existsSync, readFileSync } from 'node:fs';
-import { writeJsonFile } from '../shared/replace-file.js';
+import { brokenName, writeJsonFile } from '../shared/replace-file.js';
 
 export interface HubFile<T> {
   /** The file's content, or the default when it is missing, unreadable, not JSON or of the wrong shape. */
@@ -27,14 +27,6 @@ export function hubFile<T>(path: string, shape: HubFileShape<T>, now: () => numb
       writeJsonFile(path, content, { setAsideAs: isBroken(path, shape) ? brokenName(path, now()) : undefined });
     },
   };
-}
-
-/** The name a broken file is kept under: `<name>.broken-<time>`, the time without characters file systems refuse. */
-export function brokenName(path: string, at: number): string {
-  const stamp = new Date(at).toISOString().replace(/[:.]/g, '-');
-  let name = `${path}.broken-${stamp}`;
-  for (let n = 2; existsSync(name); n += 1) name = `${path}.broken-${stamp}-${n}`;
-  return name;
 }
 
 function readContent<T>(path: string, shape: HubFileShape<T>): { exists: boolean; content?: T } {

@@ -4,7 +4,7 @@
 // layout page's mirror, the title tasks, the image index, the knowledge files, the draft accounts and the
 // MCP settings.
 import { randomUUID as cryptoUUID } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
 export interface ReplaceOptions {
   /** Readable and writable by the owner only (the file keeps that mode through the rename). */
@@ -67,4 +67,15 @@ export function replaceFile(file: string, content: string | Uint8Array | PieceWr
 /** The studio modules' record files: JSON indented by two spaces, through the target's name + ".tmp". */
 export function writeJsonFile(file: string, value: unknown, options: Pick<ReplaceOptions, 'ownerOnly' | 'setAsideAs'> = {}): void {
   replaceFile(file, JSON.stringify(value, null, 2), { ...options, temp: `${file}.tmp` });
+}
+
+/**
+ * Where an unreadable store file is kept instead of being overwritten: its name + ".broken-" and the time,
+ * with "-2", "-3" … when that is taken. Colons are not allowed in Windows file names.
+ */
+export function brokenName(path: string, at: number): string {
+  const stamp = new Date(at).toISOString().replace(/[:.]/g, '-');
+  let name = `${path}.broken-${stamp}`;
+  for (let n = 2; existsSync(name); n += 1) name = `${path}.broken-${stamp}-${n}`;
+  return name;
 }

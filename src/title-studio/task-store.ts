@@ -2,10 +2,10 @@
 // cached: every operation reads the whole file, and every change writes it whole through a temporary file
 // and a rename, so a failed write leaves the previous history as it was.
 import { randomUUID as cryptoUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RECORD_ID } from '../shared/record-id.js';
-import { replaceFile } from '../shared/replace-file.js';
+import { brokenName, replaceFile } from '../shared/replace-file.js';
 import { asRecord, isRecord } from '../shared/records.js';
 import { cutUnits, readText, readTrimmed } from '../shared/text.js';
 import { BALANCED_STYLE } from './title-prompts.js';
@@ -113,8 +113,8 @@ export function createTaskStore(dataDir: string, options: TaskStoreOptions = {})
   function save(loaded: Loaded, tasks: Loose[], now: string): void {
     // An unusable file reads as an empty history; moving it aside first keeps the next save from
     // replacing up to a hundred tasks that a person might still recover by hand.
-    if (loaded.broken) setAside(file, now);
-    replaceFile(file, JSON.stringify({ ...loaded.doc, tasks }, null, 2), { rename: options.rename });
+    const setAsideAs = loaded.broken ? brokenName(file, Date.parse(now)) : undefined;
+    replaceFile(file, JSON.stringify({ ...loaded.doc, tasks }, null, 2), { rename: options.rename, setAsideAs });
   }
 
   function findIndex(tasks: Loose[], id: unknown): number {
@@ -232,14 +232,6 @@ function bestTitle(task: Loose): string {
 }
 
 /** Moves an unusable history aside under a name of its own, `tasks.json.broken-` and the UTC time. */
-function setAside(file: string, now: string): void {
-  // Colons are not allowed in Windows file names.
-  const base = `${file}.broken-${now.replace(/[:.]/g, '-')}`;
-  let target = base;
-  for (let n = 2; existsSync(target); n += 1) target = `${base}-${n}`;
-  renameSync(file, target);
-}
-
 function same(value: unknown): unknown {
   return value;
 }
