@@ -6,11 +6,13 @@ import { findBrowser, launchFlags } from '../../src/shell/browser.js';
 
 export const PAGE_ORIGIN = 'http://layout.test';
 
-const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', function (e) {
+/** Runs before a page's own content: a policy violation becomes a console error, which the test collects. */
+export const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', function (e) {
   console.error('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI);
 });`;
 
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64');
+/** A 1×1 PNG. */
+export const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64');
 
 export interface ServedPage {
   page: Page;
@@ -57,7 +59,7 @@ export async function servePage(browser: Browser, html: string, initScript = '')
       return;
     }
     requests.push({ url: request.url(), type: request.resourceType() });
-    if (request.resourceType() === 'image') await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
+    if (request.resourceType() === 'image') await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL_PNG });
     else await route.abort();
   });
   await page.goto(`${PAGE_ORIGIN}/`, { waitUntil: 'load' });

@@ -8,9 +8,9 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildStandalonePreviewHtml, layoutArticle, THEMES } from '../../src/layout/blue-layout.js';
-import { layoutBrowser } from './article-browser.js';
+import { layoutBrowser, PIXEL_PNG, REPORT_VIOLATIONS } from './article-browser.js';
 
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=';
+const PIXEL = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
 const ARTICLE = layoutArticle(
   ['## 一、开始', '', '正文 **重点** & “引号”。', '', `![图](${PIXEL})`, '', '![网图](https://img.example/a.png)', '', '```js', 'let a = 1;', '```'].join('\n'),
   { footnoteLinks: true },
@@ -18,9 +18,6 @@ const ARTICLE = layoutArticle(
 
 const REFUSE_CLIPBOARD = `Object.defineProperty(navigator.clipboard, 'write', { value: function () { return Promise.reject(new DOMException('refused', 'NotAllowedError')); } });`;
 const REFUSE_COPY_COMMAND = `document.execCommand = function () { return false; };`;
-const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', function (e) {
-  console.error('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI);
-});`;
 
 const browser = layoutBrowser();
 const folder = mkdtempSync(join(tmpdir(), 'sorvik-preview-'));
@@ -51,7 +48,7 @@ async function openPreview(html: string, init = '', expectClean = true): Promise
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   await context.addInitScript({ content: `${REPORT_VIOLATIONS}\n${init}` });
-  await context.route(/^https?:/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(PIXEL.split(',')[1], 'base64') }));
+  await context.route(/^https?:/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL_PNG }));
   await page.goto(pathToFileURL(file).href, { waitUntil: 'load' });
   opened.push({ close: () => context.close(), problems, expectClean });
   return { page, problems };
