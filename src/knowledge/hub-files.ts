@@ -3,7 +3,7 @@
 // parsed or understood counts as the default content; it is kept aside under another name when the next
 // save would replace it, since it may hold the user's cards or followed accounts in a form that a later
 // version, or a person, can still recover.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { brokenName, writeJsonFile } from '../shared/replace-file.js';
 
 export interface HubFile<T> {
