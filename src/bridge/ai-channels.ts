@@ -15,11 +15,12 @@ import {
 import { codexTerminalSpec, launchDetachedConsole, type ConsoleSpec } from '../codex/codex-terminal.js';
 import { DEFAULT_CODEX_MODEL, type AiSettingsPatch, type CodexStatus, type LlmProvider, type PublicAiConfig } from '../shared/ai-types.js';
 import { asRecord } from '../shared/records.js';
+import { PUSH_CHANNELS } from './bridge-channels.js';
 import type { StudioServerInfo } from '../title-server/server-hooks.js';
 import type { StudioServer } from '../title-server/title-server.js';
 import { detectCodexCli } from '../title-studio/codex-runner.js';
 
-export const CODEX_PROGRESS_CHANNEL = 'sorvik:codexLoginProgress';
+export const CODEX_PROGRESS_CHANNEL = PUSH_CHANNELS.codexLoginProgress;
 
 /** The provider that a successful sign-in switches to, and the model that a switch does not keep. */
 export const CODEX_PROVIDER: LlmProvider = 'codex_cli';

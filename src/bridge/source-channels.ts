@@ -17,8 +17,9 @@ import {
   type SourceProgress,
 } from '../sources/history-client.js';
 import type { OfficialListResult, SourceReadResult } from '../sources/source-readers.js';
+import { PUSH_CHANNELS } from './bridge-channels.js';
 
-export const SOURCE_PROGRESS_CHANNEL = 'sorvik:sourceProgress';
+export const SOURCE_PROGRESS_CHANNEL = PUSH_CHANNELS.sourceProgress;
 
 export const SOURCE_LIMITS = {
   /** A feed or article-index read in all. */

@@ -4,6 +4,7 @@
 // rescued by the other header.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { headerText } from '../net/http-client.js';
 import { trimText } from '../shared/text.js';
 import type { McpConfig } from './mcp-settings.js';
 
@@ -22,8 +23,8 @@ export function checkHttpCaller(config: McpConfig, headers: IncomingHttpHeaders)
 
 /** The bearer value of `Authorization`, else the `X-MCP-Token` header, trimmed. */
 export function presentedToken(headers: IncomingHttpHeaders): string {
-  const bearer = trimText(headerText(headers.authorization).replace(/^bearer\s*/i, ''));
-  return bearer || trimText(headerText(headers['x-mcp-token']));
+  const bearer = trimText((headerText(headers.authorization) ?? '').replace(/^bearer\s*/i, ''));
+  return bearer || trimText(headerText(headers['x-mcp-token']) ?? '');
 }
 
 /** Equal texts, compared over their digests so that the time taken says nothing of content or length. */
@@ -33,9 +34,4 @@ function sameText(a: string, b: string): boolean {
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
-}
-
-function headerText(value: string | string[] | undefined): string {
-  if (typeof value === 'string') return value;
-  return Array.isArray(value) ? value.join(', ') : '';
 }

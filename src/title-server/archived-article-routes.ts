@@ -33,11 +33,18 @@ export const ARCHIVED_ARTICLE_ROUTES: readonly StudioRoute<StudioEnv>[] = [
 
 export function listArchivedArticles(hooks: StudioServerHooks): ArchivedArticleRow[] {
   const gate = createExportGate(hooks.getOutputDir?.());
-  return tasksOf(hooks)
-    .filter((task) => task.status === 'done' && READABLE_EXTENSIONS.some((ext) => readableFile(task, ext, gate)))
-    .sort((a, b) => compareText(String(b.createdAt ?? ''), String(a.createdAt ?? '')))
-    .slice(0, LIST_LIMIT)
-    .map((task) => ({ id: task.id, title: task.title || task.url || '', createdAt: task.createdAt ?? '' }));
+  // Newest first, and the files are looked at only until the list is full: an archive of thousands of
+  // articles costs the disk a few dozen looks, not one per article.
+  const newestFirst = tasksOf(hooks)
+    .filter((task) => task.status === 'done')
+    .sort((a, b) => compareText(String(b.createdAt ?? ''), String(a.createdAt ?? '')));
+  const rows: ArchivedArticleRow[] = [];
+  for (const task of newestFirst) {
+    if (rows.length >= LIST_LIMIT) break;
+    if (!READABLE_EXTENSIONS.some((ext) => readableFile(task, ext, gate))) continue;
+    rows.push({ id: task.id, title: task.title || task.url || '', createdAt: task.createdAt ?? '' });
+  }
+  return rows;
 }
 
 export function readArchivedArticle(hooks: StudioServerHooks, id: string): { id: string; title: string; markdown: string } {

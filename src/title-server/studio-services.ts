@@ -183,15 +183,8 @@ export const SERVICE_LABELS: Readonly<Record<StudioServiceName, string>> = Objec
   mcp: 'MCP 服务',
 });
 
-/** The features behind the routes: the services above and the studios whose functions the routes call. */
-export const FEATURE_LABELS = Object.freeze({
-  ...SERVICE_LABELS,
-});
-
-export type StudioFeature = keyof typeof FEATURE_LABELS;
-
-export function serviceUnavailable(name: StudioFeature): HttpError {
-  return featureUnavailable(FEATURE_LABELS[name]);
+export function serviceUnavailable(name: StudioServiceName): HttpError {
+  return featureUnavailable(SERVICE_LABELS[name]);
 }
 
 /** The service, or the failure that answers a route needing it. */

@@ -2,7 +2,7 @@
 // AppSecret kept only in a protected form and never handed out. Every operation reads the file afresh
 // and finishes its write before it returns; a change that fails leaves the file as it was.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../shared/records.js';
 import { writeJsonFile } from '../shared/replace-file.js';
@@ -129,15 +129,10 @@ export function createDraftAccounts(options: DraftAccountsOptions): DraftAccount
   const findById = (accounts: DraftAccount[], id: string) => accounts.find((a) => readText(a.id) === id);
 
   function write(accounts: DraftAccount[], read: AccountsFile): void {
-    // What would be written over a file that did not read is kept beside it first: it may still hold
-    // every other account's AppSecret.
-    if (read.unreadable) renameSync(file, `${file}.broken-${fileStamp(now())}`);
-    writeJsonFile(file, { accounts }, { ownerOnly: true });
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // the temporary file was made owner-only already; a second failure is ignored
-    }
+    // What would be written over a file that did not read is kept beside it: it may still hold every
+    // other account's AppSecret. The new file is made owner-only before it takes the name.
+    const setAsideAs = read.unreadable ? `${file}.broken-${fileStamp(now())}` : undefined;
+    writeJsonFile(file, { accounts }, { ownerOnly: true, setAsideAs });
   }
 
   return {
