@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../shared/records.js';
-import { writeJsonFile } from '../shared/replace-file.js';
+import { brokenName, writeJsonFile } from '../shared/replace-file.js';
 import { cutUnits, isBlank, readText, readTrimmed, sliceUnits, trimText } from '../shared/text.js';
 import { AES_PREFIX, createAesCipher, type AesCipher } from './secret-cipher.js';
 
@@ -131,7 +131,7 @@ export function createDraftAccounts(options: DraftAccountsOptions): DraftAccount
   function write(accounts: DraftAccount[], read: AccountsFile): void {
     // What would be written over a file that did not read is kept beside it: it may still hold every
     // other account's AppSecret. The new file is made owner-only before it takes the name.
-    const setAsideAs = read.unreadable ? `${file}.broken-${fileStamp(now())}` : undefined;
+    const setAsideAs = read.unreadable ? brokenName(file, now()) : undefined;
     writeJsonFile(file, { accounts }, { ownerOnly: true, setAsideAs });
   }
 
@@ -232,7 +232,3 @@ function readAccountsFile(file: string): AccountsFile {
   return { accounts: list.filter(isRecord) as unknown as DraftAccount[], unreadable: false };
 }
 
-/** A UTC time fit for a file name on every system: no colons. */
-function fileStamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/[:.]/g, '-');
-}
