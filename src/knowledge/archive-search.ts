@@ -2,7 +2,7 @@
 // title, its account's name and the text of its readable export; hits are ranked, duplicates of one
 // article address are dropped, and the tasks whose export has gone are reported for the re-download
 // and the clean-up. Nothing of a search is remembered but the extracted texts in the cache.
-import { collapseSpaces, compareText, cutUnits, sliceUnits, trimText } from '../shared/text.js';
+import { collapseSpaces, compareText, cutUnits, escapeRegExp, sliceUnits, trimText } from '../shared/text.js';
 import { wechatHosts } from '../shared/wechat-hosts.js';
 import { accountNameMap, accountNameOf, expectedDirOf, openArchiveView, pickReadableFile, textField, UNTITLED } from './archive-view.js';
 import type { ArchiveSearchItem, ArchiveSearchResult, ArticleFields } from '../shared/knowledge-types.js';
@@ -107,7 +107,7 @@ export function canRedownload(url: string): boolean {
 }
 
 function redownloadableAddress(): RegExp {
-  const host = wechatHosts().articleHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const host = escapeRegExp(wechatHosts().articleHost);
   return new RegExp(`^https?://${host}/`, 'i');
 }
 

@@ -2,6 +2,7 @@
 // verification window may show, how a page's markup reads (article, deleted, human check), and the
 // reader's own records and errors. No I/O here.
 import { VERIFICATION_PAGE, wechatHosts } from '../shared/wechat-hosts.js';
+import { escapeRegExp } from '../shared/text.js';
 
 /** The reader's own session, kept apart from every other window and request of the program. */
 export const READER_PARTITION = 'persist:wechat-reader';
@@ -118,6 +119,3 @@ function parseWeb(address: string): URL | null {
   return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

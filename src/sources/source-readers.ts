@@ -14,6 +14,7 @@ import { chinaDayOf } from '../shared/china-day.js';
 import { extractArticleUrls } from '../shared/archive-urls.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { wechatApiBase, wechatHosts } from '../shared/wechat-hosts.js';
+import { escapeRegExp } from '../shared/text.js';
 
 export { BROWSER_UA };
 
@@ -109,7 +110,7 @@ export interface OfficialListOptions {
 /** The canonical article URL that a value links to, or null. */
 export function articleUrl(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const host = wechatHosts().articleHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const host = escapeRegExp(wechatHosts().articleHost);
   if (!new RegExp(`^https?://${host}/s[/?]`, 'i').test(value)) return null;
   try {
     return extractArticleUrls(value)[0] ?? null;

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asRecord } from '../shared/records.js';
 import { RECORD_ID_SOURCE } from '../shared/record-id.js';
 import { readJsonBody, sendJson } from './http-helpers.js';
+import { escapeRegExp } from '../shared/text.js';
 
 /** A record id in a path: 4 to 64 letters, digits, `_` or `-`. */
 export const ID_PATTERN = RECORD_ID_SOURCE;
@@ -35,7 +36,7 @@ export function pathPattern(template: string, ignoreCase = false): RegExp {
         if (!inner) throw new Error(`unknown path placeholder ${part}`);
         return `(${inner})`;
       }
-      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      return escapeRegExp(part);
     })
     .join('');
   return new RegExp(`^${source}$`, ignoreCase ? 'i' : '');

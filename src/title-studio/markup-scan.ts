@@ -2,7 +2,7 @@
 // each opening tag to its first closing tag, or from each `url(` to its `)`, is quadratic when the closing
 // part is missing (the render route takes 16 MiB bodies); these passes search forward only, remember
 // what lies ahead, and stop once no closing part is left. Names match without regard to ASCII case.
-import { isWhiteSpace } from '../shared/text.js';
+import { escapeRegExp, isWhiteSpace } from '../shared/text.js';
 
 /** Forward search in one text: a needle's answer is reused while the next query still lies before it. */
 interface Finder {
@@ -267,7 +267,7 @@ export function removeEventAttributes(text: string): string {
 export function removeLinkAttributes(text: string, names: readonly string[], blocked: readonly string[]): string {
   const lower = lowerAscii(text);
   const find = createFinder(lower);
-  const pattern = new RegExp(names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  const pattern = new RegExp(names.map(escapeRegExp).join('|'), 'g');
   const splice = createSplice(text);
   for (let match = pattern.exec(lower); match; match = pattern.exec(lower)) {
     const at = match.index;
