@@ -3,6 +3,7 @@
 // the page's own origin, copying and downloads of files the page made. The content policy comes with
 // every page from the studio server.
 import type { Theme } from '../../shared/archive-types.js';
+import { isRecord } from '../../shared/records.js';
 import { PENDING_KEYS, STUDIO_THEME_KEY, messageRecord, type SendTitleToCoverMessage } from '../page-messages.js';
 import { escapeHtml } from '../markup.js';
 import { readLocal, removeLocal, writeLocal } from '../page-storage.js';
@@ -216,7 +217,7 @@ export interface ApiOptions {
 export async function readJsonRecord(response: Response): Promise<Record<string, any>> {
   try {
     const value: unknown = JSON.parse(await response.text());
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }
@@ -341,16 +342,21 @@ function copyWithCommand(text: string): boolean {
   }
 }
 
-/** The JSON object stored under the key, or null when there is none, it does not parse or is no object. */
-export function readStoredRecord(key: string): Record<string, unknown> | null {
+/** The JSON value stored under the key, or null when there is none or it does not parse. */
+export function readStoredJson(key: string): unknown {
   const text = readLocal(key);
   if (text === null) return null;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return JSON.parse(text);
   } catch {
     return null;
   }
+}
+
+/** The JSON object stored under the key, or null when there is none, it does not parse or is no object. */
+export function readStoredRecord(key: string): Record<string, unknown> | null {
+  const value = readStoredJson(key);
+  return isRecord(value) ? value : null;
 }
 
 // How long a download's object address stays valid: long enough for the web view to take the bytes.
