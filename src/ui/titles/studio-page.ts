@@ -103,6 +103,12 @@ export function show(id: string, shown: boolean): void {
   if (element) element.hidden = !shown;
 }
 
+/** Whether the element with that id exists and is shown (its `hidden` attribute is off). */
+export function isShown(id: string): boolean {
+  const element = byId(id);
+  return element !== null && !element.hidden;
+}
+
 export function setText(id: string, text: string): void {
   const element = byId(id);
   if (element) element.textContent = text;

@@ -2,7 +2,7 @@
 // remote pictures) at once, and the text keeps only the stable address the library answers.
 import { cutUnits } from '../../../shared/text.js';
 import { requestJson } from './api.js';
-import { isOpen } from './dom.js';
+import { isShown } from './dom.js';
 import { insertIntoEditor } from './editor.js';
 import { cleanAltText, imageLine } from './image-lines.js';
 import { setStatus, toast } from './feedback.js';
@@ -55,7 +55,7 @@ export async function saveImageDataUrl(dataUrl: string, title: string = DEFAULT_
   });
   const url = answer.image?.url;
   if (typeof url !== 'string' || url === '') throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : '保存图片失败');
-  if (isOpen(MEDIA_PANEL_ID)) void loadMediaLibrary();
+  if (isShown(MEDIA_PANEL_ID)) void loadMediaLibrary();
   return url;
 }
 
