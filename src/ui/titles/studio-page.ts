@@ -399,12 +399,12 @@ export function dataUrlBlob(url: string): Blob {
   return new Blob([bytes], { type });
 }
 
-/** A blob's bytes as a Base64 data URL of its type; fails when the web view cannot read it. */
-export function blobDataUrl(blob: Blob): Promise<string> {
+/** A blob's bytes as a Base64 data URL of its type; fails with `failure` when the web view cannot read it. */
+export function blobDataUrl(blob: Blob, failure = '读取文件失败'): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('no data URL')));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error(failure)));
+    reader.onerror = () => reject(new Error(failure));
     reader.readAsDataURL(blob);
   });
 }
