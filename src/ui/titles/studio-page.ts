@@ -3,6 +3,7 @@
 // the page's own origin, copying and downloads of files the page made. The content policy comes with
 // every page from the studio server.
 import type { Theme } from '../../shared/archive-types.js';
+import { isRecord } from '../../shared/records.js';
 import { PENDING_KEYS, STUDIO_THEME_KEY, messageRecord, type SendTitleToCoverMessage } from '../page-messages.js';
 import { escapeHtml } from '../markup.js';
 import { readLocal, removeLocal, writeLocal } from '../page-storage.js';
@@ -100,6 +101,12 @@ export function closestWith(event: Event, attribute: string): HTMLElement | null
 export function show(id: string, shown: boolean): void {
   const element = byId(id);
   if (element) element.hidden = !shown;
+}
+
+/** Whether the element with that id exists and is shown (its `hidden` attribute is off). */
+export function isShown(id: string): boolean {
+  const element = byId(id);
+  return element !== null && !element.hidden;
 }
 
 export function setText(id: string, text: string): void {
@@ -216,7 +223,7 @@ export interface ApiOptions {
 export async function readJsonRecord(response: Response): Promise<Record<string, any>> {
   try {
     const value: unknown = JSON.parse(await response.text());
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }
@@ -341,16 +348,21 @@ function copyWithCommand(text: string): boolean {
   }
 }
 
-/** The JSON object stored under the key, or null when there is none, it does not parse or is no object. */
-export function readStoredRecord(key: string): Record<string, unknown> | null {
+/** The JSON value stored under the key, or null when there is none or it does not parse. */
+export function readStoredJson(key: string): unknown {
   const text = readLocal(key);
   if (text === null) return null;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return JSON.parse(text);
   } catch {
     return null;
   }
+}
+
+/** The JSON object stored under the key, or null when there is none, it does not parse or is no object. */
+export function readStoredRecord(key: string): Record<string, unknown> | null {
+  const value = readStoredJson(key);
+  return isRecord(value) ? value : null;
 }
 
 // How long a download's object address stays valid: long enough for the web view to take the bytes.
@@ -387,12 +399,12 @@ export function dataUrlBlob(url: string): Blob {
   return new Blob([bytes], { type });
 }
 
-/** A blob's bytes as a Base64 data URL of its type; fails when the web view cannot read it. */
-export function blobDataUrl(blob: Blob): Promise<string> {
+/** A blob's bytes as a Base64 data URL of its type; fails with `failure` when the web view cannot read it. */
+export function blobDataUrl(blob: Blob, failure = '读取文件失败'): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('no data URL')));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error(failure)));
+    reader.onerror = () => reject(new Error(failure));
     reader.readAsDataURL(blob);
   });
 }

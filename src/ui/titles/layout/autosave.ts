@@ -1,7 +1,7 @@
 // Autosave and the render debounce: every input saves the Markdown text into the page's active draft at
 // once, and the render follows after a 180 ms pause.
 import { isBlank } from '../../../shared/text.js';
-import { fieldValue, isOpen, sourceEditor } from './dom.js';
+import { fieldValue, isShown, sourceEditor } from './dom.js';
 import { loadDraftsStore, newDraftId, saveDraftsStore } from './draft-storage.js';
 import { renderDraftsList } from './drafts-list.js';
 import { DEFAULT_THEME, DEFAULT_VARIANT, deriveDraftTitle, type LayoutDraft } from './drafts-store.js';
@@ -49,6 +49,6 @@ export function saveDraftToStorage(): void {
   store.activeId = id;
   store.items = [draft, ...store.items.filter((d) => d.id !== id)];
   saveDraftsStore(store);
-  if (isOpen('drafts-panel')) renderDraftsList();
+  if (isShown('drafts-panel')) renderDraftsList();
   scheduleClientMirror();
 }

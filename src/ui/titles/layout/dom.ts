@@ -1,8 +1,7 @@
 // The page's elements, looked up by id when needed; a missing element is a missing control.
+import { byId } from '../studio-page.js';
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+export { byId, fieldValue, isShown } from '../studio-page.js';
 
 export function sourceEditor(): HTMLTextAreaElement {
   return byId<HTMLTextAreaElement>('source-editor')!;
@@ -16,16 +15,6 @@ export function xhtmlEditor(): HTMLTextAreaElement {
 export function isChecked(id: string, missing: boolean): boolean {
   const box = byId<HTMLInputElement>(id);
   return box ? box.checked : missing;
-}
-
-export function fieldValue(id: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id)?.value ?? '';
-}
-
-/** Whether the element exists and shows (its `hidden` attribute is off). */
-export function isOpen(id: string): boolean {
-  const element = byId(id);
-  return !!element && !element.hidden;
 }
 
 /** Marks the one button of a group whose `data-` value matches as active. */

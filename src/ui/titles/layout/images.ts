@@ -2,12 +2,12 @@
 // remote pictures) at once, and the text keeps only the stable address the library answers.
 import { cutUnits } from '../../../shared/text.js';
 import { requestJson } from './api.js';
-import { isOpen } from './dom.js';
+import { isShown } from './dom.js';
 import { insertIntoEditor } from './editor.js';
 import { cleanAltText, imageLine } from './image-lines.js';
 import { setStatus, toast } from './feedback.js';
 import { loadMediaLibrary, MEDIA_PANEL_ID } from './media-library.js';
-import { msgError } from '../studio-page.js';
+import { blobDataUrl, msgError } from '../studio-page.js';
 import { renderNow } from './render.js';
 import { started } from './state.js';
 
@@ -33,7 +33,7 @@ export function uploadLabel(name: string): string {
  * canvas at most 1600 px wide and sent as PNG (a GIF with its first frame).
  */
 export async function fileToPngOrJpegDataUrl(file: Blob): Promise<string> {
-  const dataUrl = await readAsDataUrl(file);
+  const dataUrl = await blobDataUrl(file, '读取图片文件失败');
   if (SENT_AS_IS.test(dataUrl) && dataUrl.length < MAX_DATA_URL_CHARS) return dataUrl;
   const picture = await decodeImage(dataUrl);
   const width = Math.max(1, Math.round(Math.min(picture.naturalWidth, MAX_IMAGE_WIDTH)));
@@ -55,7 +55,7 @@ export async function saveImageDataUrl(dataUrl: string, title: string = DEFAULT_
   });
   const url = answer.image?.url;
   if (typeof url !== 'string' || url === '') throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : '保存图片失败');
-  if (isOpen(MEDIA_PANEL_ID)) void loadMediaLibrary();
+  if (isShown(MEDIA_PANEL_ID)) void loadMediaLibrary();
   return url;
 }
 
@@ -105,15 +105,6 @@ export function onImageInputChange(event: Event): void {
   const files = [...(input.files ?? [])];
   input.value = '';
   void handleUploadImageFiles(files);
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('读取图片文件失败')));
-    reader.onerror = () => reject(new Error('读取图片文件失败'));
-    reader.readAsDataURL(file);
-  });
 }
 
 async function decodeImage(dataUrl: string): Promise<HTMLImageElement> {

@@ -3,7 +3,7 @@
 // Both directions fail silently: the page goes on with what it has.
 import { isRecord } from '../../../shared/records.js';
 import { isBlank } from '../../../shared/text.js';
-import { isOpen, sourceEditor } from './dom.js';
+import { isShown, sourceEditor } from './dom.js';
 import { loadDraftFromStorage, loadDraftsStore, saveDraftsStore } from './draft-storage.js';
 import { renderDraftsList } from './drafts-list.js';
 import { mergeDrafts, type MergeOptions } from './drafts-store.js';
@@ -97,5 +97,5 @@ export async function pullServerClientSync(): Promise<void> {
     sourceEditor().value = source;
     void renderNow();
   }
-  if (isOpen('drafts-panel')) renderDraftsList();
+  if (isShown('drafts-panel')) renderDraftsList();
 }

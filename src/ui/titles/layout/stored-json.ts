@@ -2,6 +2,9 @@
 // missing or does not parse counts as none; a write that fails is ignored unless its caller asks.
 import { readLocal, removeLocal, writeLocal } from '../studio-page.js';
 
+/** The parsed value, or null when there is none or it does not parse. */
+export { readStoredJson as readJson } from '../studio-page.js';
+
 /** The layout page's own keys. */
 export const LAYOUT_KEYS = {
   drafts: 'sorvik_layout_drafts_v3',
@@ -9,17 +12,6 @@ export const LAYOUT_KEYS = {
   cards: 'sorvik_layout_cards_v1',
   brand: 'sorvik_ai_brand_v2',
 } as const;
-
-/** The parsed value, or null when there is none or it does not parse. */
-export function readJson(key: string): unknown {
-  const text = readLocal(key);
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 /** The parsed value, null when there is none; throws when the stored text does not parse. */
 export function readJsonStrict(key: string): unknown {

@@ -2,7 +2,7 @@
 // to fill the 2.35:1 box. The cover is only ever an image data URL, whichever way it came.
 import { isImageDataUrl, type SendTitleToCoverMessage } from '../../page-messages.js';
 import { trimText } from '../../../shared/text.js';
-import { byId, fieldValue, inFrame, postToParent } from '../studio-page.js';
+import { blobDataUrl, byId, fieldValue, inFrame, postToParent } from '../studio-page.js';
 import { state } from './state.js';
 import { toast } from './toast.js';
 
@@ -44,12 +44,14 @@ function onCoverChosen(event: Event): void {
   input.value = '';
   if (!file) return;
   const turn = ++state.coverTurn;
-  const reader = new FileReader();
-  reader.onload = () => {
-    // A newer choice, a clearing or a hand-over since this file was chosen wins.
-    if (turn !== state.coverTurn || typeof reader.result !== 'string' || !isImageDataUrl(reader.result)) return;
-    setCover(reader.result);
-    toast(COVER_LOADED);
-  };
-  reader.readAsDataURL(file);
+  blobDataUrl(file).then(
+    (url) => {
+      // A newer choice, a clearing or a hand-over since this file was chosen wins.
+      if (turn !== state.coverTurn || !isImageDataUrl(url)) return;
+      setCover(url);
+      toast(COVER_LOADED);
+    },
+    // A file the web view cannot read changes nothing.
+    () => {},
+  );
 }

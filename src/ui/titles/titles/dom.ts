@@ -2,13 +2,7 @@
 // smooth scrolling.
 import { byId } from '../studio-page.js';
 
-export { byId, setText, show } from '../studio-page.js';
-
-/** Whether the element exists and is shown. */
-export function isShown(id: string): boolean {
-  const element = byId(id);
-  return element !== null && !element.hidden;
-}
+export { byId, fieldValue, isShown, setText, show } from '../studio-page.js';
 
 export function scrollToSection(id: string): void {
   byId(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -34,11 +28,6 @@ export type FormField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectEleme
 
 export function fieldOf(id: string): FormField | null {
   return byId(id) as FormField | null;
-}
-
-/** A form field's value, or the empty text when there is no such field. */
-export function fieldValue(id: string): string {
-  return fieldOf(id)?.value ?? '';
 }
 
 /** Sets a field's value; a choice that does not offer the value keeps its own. Answers whether it took. */

@@ -1,9 +1,8 @@
 // The account style preset of the title page: kept in page-local storage, edited in its dialog and
 // applied to the form. Its name is also the account name of the WeChat preview.
-import { asRecord } from '../../../shared/records.js';
 import { trimText } from '../../../shared/text.js';
 import { fieldText } from '../../page-messages.js';
-import { readLocal, toast, writeLocal } from '../studio-page.js';
+import { readStoredRecord, toast, writeLocal } from '../studio-page.js';
 import { closeDialog, fieldOf, openDialog, setFieldValue } from './dom.js';
 
 export const PROFILE_KEY = 'gzh_title_studio_profile_v1';
@@ -36,11 +35,7 @@ export const PROFILE_FIELDS: readonly { key: ProfileKey; dialogId: string; fallb
 
 /** The stored preset; a missing key, text that is not JSON, a stored null or any non-record give the empty record. */
 export function loadProfile(): Record<string, unknown> {
-  try {
-    return asRecord(JSON.parse(readLocal(PROFILE_KEY) ?? 'null'));
-  } catch {
-    return {};
-  }
+  return readStoredRecord(PROFILE_KEY) ?? {};
 }
 
 /** Fills the dialog from the stored preset and opens it. */
