@@ -271,12 +271,8 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A string as it is, a finite number in its shortest decimal form (0 included), anything else "". */
-export function textOrNumber(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+/** `formatValue` under the name the studio pages read it by: a string as it is, a finite number, else "". */
+export const textOrNumber: (value: unknown) => string = formatValue;
 
 /** The text as a regular-expression pattern that matches it literally. */
 export function escapeRegExp(text: string): string {

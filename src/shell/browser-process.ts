@@ -54,7 +54,8 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
   fromBrowser.on('error', () => undefined);
 
   let closed = false;
-  let pending: Buffer = Buffer.alloc(0);
+  // The pieces of a message still without its end byte; joined once, when the end arrives.
+  let pending: Buffer[] = [];
   const transport: PipeTransport = {
     send(message) {
       if (closed) return;
@@ -66,14 +67,18 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
     },
   };
   fromBrowser.on('data', (chunk: Buffer) => {
-    pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-    for (let end = pending.indexOf(0); end >= 0; end = pending.indexOf(0)) {
-      const message = JSON.parse(pending.subarray(0, end).toString('utf8')) as object;
-      pending = pending.subarray(end + 1);
+    // Only the new piece is searched: a message of many megabytes arrives in many pieces.
+    let start = 0;
+    for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, end));
+      const message = JSON.parse(Buffer.concat(pending).toString('utf8')) as object;
+      pending = [];
+      start = end + 1;
       // One message per turn of the event loop, as the library's own pipe delivers them: it handles an
       // answer in a promise callback that must run before the events that follow the answer.
       setImmediate(() => transport.onmessage?.(message));
     }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
   });
   fromBrowser.on('close', () => {
     closed = true;

@@ -9,6 +9,7 @@ import type { ArticleEntry } from '../shared/archive-types.js';
 import { isRecord } from '../shared/records.js';
 import { timeLimit } from '../shared/time-limit.js';
 import { projectRoot } from '../shell/app-paths.js';
+import { abortFailure, addEntry } from './source-entries.js';
 import type { SourceReadResult } from './source-readers.js';
 
 /** The account-search service's own API origin. */
@@ -148,7 +149,6 @@ export async function zazivRequest(
   http: HttpClient,
   options: HistoryOptions = {},
 ): Promise<Record<string, unknown>> {
-  const { abortFailure } = await sourceReaders();
   const origin = options.origin ?? ZAZIV_ORIGIN;
   const base = cleanBaseUrl(backend.baseUrl, origin);
   const toService = base === origin;
@@ -234,7 +234,6 @@ export async function namedHistory(
   const maxPages = input.maxPages ?? 1;
   if (typeof maxPages !== 'number' || !Number.isSafeInteger(maxPages) || maxPages < 0) throw new Error(HISTORY_MESSAGES.badMaxPages);
   const mpId = await accountId(input.mpId, name, backend, signal, http, options);
-  const { abortFailure, addEntry } = await sourceReaders();
   const map = new Map<string, ArticleEntry>();
   const cursors = new Set<string>();
   let cursor: string | null = null;
@@ -265,11 +264,6 @@ export async function namedHistory(
   }
   if (!map.size) throw new Error(HISTORY_MESSAGES.empty);
   return { name, providerId: mpId, entries: [...map.values()], complete, pages };
-}
-
-// The readers' module brings the HTML parser; start-up reads only the configuration of this one.
-function sourceReaders(): Promise<typeof import('./source-readers.js')> {
-  return import('./source-readers.js');
 }
 
 /** The folder of the program's code: the one that holds `src` and `dist`. */

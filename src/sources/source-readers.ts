@@ -10,17 +10,15 @@ import { createHttpClient, systemFailure, type HttpClient } from '../net/http-cl
 import type { NetOptions } from '../net/net-options.js';
 import { BROWSER_UA } from '../net/safe-fetch.js';
 import type { ArticleEntry } from '../shared/archive-types.js';
-import { chinaDayOf } from '../shared/china-day.js';
-import { extractArticleUrls } from '../shared/archive-urls.js';
 import { timeLimit } from '../shared/time-limit.js';
-import { wechatApiBase, wechatHosts } from '../shared/wechat-hosts.js';
-import { escapeRegExp } from '../shared/text.js';
+import { wechatApiBase } from '../shared/wechat-hosts.js';
+import { abortFailure, addEntry, articleUrl } from './source-entries.js';
 
 export { BROWSER_UA };
+export { abortFailure, addEntry, articleUrl, cleanDate, TITLE_LENGTH } from './source-entries.js';
 
 /** Largest source page body, and largest published-list answer. */
 export const SOURCE_LIMIT = 8 * 1024 * 1024;
-export const TITLE_LENGTH = 400;
 export const NAME_LENGTH = 100;
 export const OFFICIAL_PATH = '/cgi-bin/freepublish/batchget';
 export const OFFICIAL_PAGE_SIZE = 5;
@@ -66,8 +64,6 @@ const MESSAGES = {
   officialRepeated: '微信接口重复返回同一页，导入已停止。',
   officialItem: '微信未返回此条目的文章清单，目录读取未完成。',
   tooComplex: '来源页面结构过于复杂，无法读取。',
-  timedOut: '读取目录超时，请稍后重试。',
-  aborted: '读取目录已中止。',
 } as const;
 
 export interface SourceReadResult {
@@ -105,45 +101,6 @@ export interface OfficialListOptions {
   apiBase?: string;
   /** Tests only: a shorter limit per request. */
   timeLimitMs?: number;
-}
-
-/** The canonical article URL that a value links to, or null. */
-export function articleUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const host = escapeRegExp(wechatHosts().articleHost);
-  if (!new RegExp(`^https?://${host}/s[/?]`, 'i').test(value)) return null;
-  try {
-    return extractArticleUrls(value)[0] ?? null;
-  } catch {
-    return null; // a value beyond the extraction's size cap is no link
-  }
-}
-
-/** The China day (UTC+8) of a source's date text, or empty. */
-export function cleanDate(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const text = value.trim();
-  if (!text) return '';
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
-  let ms = NaN;
-  const iso = ISO_DATE_TIME.exec(text);
-  if (iso) {
-    const [y, m, d] = iso[1].split('-').map(Number);
-    if (calendarDay(y, m, d)) ms = Date.parse(`${iso[1]}T${iso[2]}${isoZone(iso[3])}`);
-  } else if (RFC_822_DATE.test(text)) {
-    const [, d, mon, y] = /(\d{1,2})\s+([A-Za-z]{3})\s+(\d{2,4})/.exec(text)!;
-    const m = MONTHS.indexOf(mon.toLowerCase()) + 1;
-    if (m > 0 && calendarDay(Number(y) < 100 ? Number(y) + (Number(y) < 50 ? 2000 : 1900) : Number(y), m, Number(d))) ms = Date.parse(text);
-  }
-  if (!Number.isFinite(ms)) return '';
-  return chinaDayOf(ms);
-}
-
-/** Adds one entry for an article link not yet in the map; the first entry for a link wins. */
-export function addEntry(map: Map<string, ArticleEntry>, address: unknown, title: unknown, date: unknown): void {
-  const url = articleUrl(address);
-  if (!url || map.has(url)) return;
-  map.set(url, { url, title: cleanTitle(title), published: cleanDate(date) });
 }
 
 /** A public https source address without fragment, or the user's failure. */
@@ -367,34 +324,6 @@ export async function publishedLinks(
   return { urls: [...map.keys()], entries: [...map.values()], totalEntries: total };
 }
 
-/** The failure that ends a read stopped by the caller's signal. */
-export function abortFailure(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason;
-  // The caller's own errors carry its words; the platform's bare abort and time-out get ours.
-  if (reason instanceof Error && !(reason instanceof DOMException)) return reason;
-  const timedOut = reason instanceof DOMException && reason.name === 'TimeoutError';
-  return Object.assign(new Error(timedOut ? MESSAGES.timedOut : MESSAGES.aborted, { cause: reason }), { name: 'AbortError' });
-}
-
-const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-// The date reader takes only "Z" and "+hh:mm"; ISO 8601 also writes "+hhmm" and "+hh".
-function isoZone(zone: string | undefined): string {
-  if (!zone || /^z$/i.test(zone)) return zone ?? '';
-  const [, hours, minutes] = /^([+-]\d{2}):?(\d{2})?$/.exec(zone)!;
-  return `${hours}:${minutes ?? '00'}`;
-}
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-
-// The date reader rolls an impossible day (30 February) over into the next month; such a date is unreadable.
-function calendarDay(year: number, month: number, day: number): boolean {
-  const at = new Date(Date.UTC(year, month - 1, day));
-  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
-}
-
-const RFC_822_DATE =
-  /^(?:[A-Za-z]{3},\s*)?\d{1,2}\s+[A-Za-z]{3}\s+\d{2,4}\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*(?:[A-Za-z]{1,5}|[+-]\d{4}))?$/;
-
 // One published-list request; every way of not getting a JSON answer gives the one network message.
 async function officialPage(address: string, offset: number, http: HttpClient, signal: AbortSignal, limitMs: number): Promise<unknown> {
   const limit = timeLimit(limitMs);
@@ -561,11 +490,6 @@ function bizOf(link: string | null): string | null {
 
 function rawBiz(html: string): string | null {
   return /\bvar\s+biz\s*=\s*(["'])([A-Za-z0-9+/_=-]{2,160})\1/.exec(html)?.[2] ?? null;
-}
-
-function cleanTitle(title: unknown): string {
-  const text = typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
-  return text.trim().slice(0, TITLE_LENGTH);
 }
 
 function cleanName(name: unknown): string {
